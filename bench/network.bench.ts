@@ -16,6 +16,7 @@ import { SEED_NETWORK_ID, seedNetwork } from '../server/seedNetwork.ts';
 import { stopWriter } from '../server/bulkWriter.ts';
 import { preparationsDone } from '../server/preparation.ts';
 import { registerChecksDone } from '../server/accounting/registerStart.ts';
+import { historiesBooked } from '../server/accounting/ledger.ts';
 import { formatResult, measureAsync, median, timed, type BenchResult } from './measure.ts';
 import { parisDay, recomputeFigures } from '../server/transactions/recording.ts';
 import { readRates } from '../server/pricing/fixing.ts';
@@ -60,13 +61,17 @@ export async function run(): Promise<BenchResult[]> {
   await fetch(`${srv.url}/api/auth/me`);
   const startedIn = performance.now() - t0;
   const { ctx } = srv;
-  // What the start does after listening (each register's check, the tables of figures caught up): done before the
-  // reads below, which would otherwise be answered « Préparation des chiffres ».
-  await Promise.all([preparationsDone(ctx), registerChecksDone(ctx)]);
+  const fakeReq = { headers: {}, ip: '' } as never;
+  const tokenOf = (userId: string) => issueAccessToken(ctx, userId, openSession(ctx, userId, fakeReq));
+  // What the start does after listening (each register's check, the tables of figures and the books' histories
+  // caught up), measured as it runs: another shop's /auth/me while the dashboard and the group view are asked at
+  // once again and again (answered « Préparation des chiffres » until whole), and the event loop's longest stall.
+  const during = await whileCatchingUp(srv.url, ctx, tokenOf, size).catch(async (err: unknown) => {
+    await srv.close();
+    throw err;
+  });
   const wholeIn = performance.now() - t0;
   try {
-    const fakeReq = { headers: {}, ip: '' } as never;
-    const tokenOf = (userId: string) => issueAccessToken(ctx, userId, openSession(ctx, userId, fakeReq));
     const demo = { store: DEMO_STORE_ID, token: tokenOf('user-gerant') };
     const shop = { store: 'reseau-s001', token: tokenOf('reseau-s001-admin') };
     const fetchOf = async (who: { store: string; token: string }, p: string) => {
@@ -273,6 +278,16 @@ export async function run(): Promise<BenchResult[]> {
 
     results.push({ name: `network ${size.stores}x${size.days}: ${given ? 'a start over the folder given' : 'the first start over the seeded folder'}, until /auth/me answers`, median_ms: startedIn, goalMs: 5000, floors: [] });
     results.push({ name: `network ${size.stores}x${size.days}: ${given ? 'a start over the folder given' : 'the first start over the seeded folder'}, until every register is checked and the tables of figures are whole`, median_ms: wholeIn, floors: [] });
+    {
+      const start = given ? 'a start over the folder given' : 'the first start over the seeded folder';
+      const idleAfter = await latencyWhile(() => fetch(`${srv.url}/api/auth/me`, { headers: { Authorization: `Bearer ${during.probeToken}`, 'X-Active-Store': 'reseau-s002' } }).then((r) => r.arrayBuffer()), null, 2_000);
+      results.push({
+        name: `network ${size.stores}x${size.days}: ${start}, another shop's /auth/me p99 from the start to the end of every catch-up, the dashboard and the group view asked at once meanwhile (${during.probes.n} probes, ${during.refused} answers « Préparation des chiffres »)`,
+        value: during.probes.p99, unit: 'ms', goalValue: 100,
+        floors: [{ name: 'the same probe on the idle service (same run)', value: idleAfter.p99, unit: 'ms' }, { name: 'its median', value: during.probes.p50, unit: 'ms' }],
+      });
+      results.push({ name: `network ${size.stores}x${size.days}: ${start}, the event loop's longest stall from the start to the end of every catch-up`, value: during.stallMs, unit: 'ms', goalValue: 500, floors: [] });
+    }
     const other = { store: 'reseau-s002', token: tokenOf('reseau-s002-admin') };
     results.push(...(await readsUnderLoad(srv.url, ctx, { demo, shop, other, manager }, size)));
     if (!given) results.push({ name: `network ${size.stores}x${size.days}: seeding through the record functions`, median_ms: seededIn, floors: [] });
@@ -287,12 +302,49 @@ export async function run(): Promise<BenchResult[]> {
 type Who = { store: string; token: string };
 
 /**
+ * From the start to the end of every catch-up that follows it (the tables of figures, each register's check, the
+ * books' histories): `probe`-like timings of another shop's /auth/me while a seeded shop's dashboard and the
+ * network manager's group view are asked at once again and again, how many of those were answered « Préparation
+ * des chiffres », and the longest the event loop was held.
+ */
+async function whileCatchingUp(url: string, ctx: Parameters<typeof preparationsDone>[0], tokenOf: (userId: string) => string, size: { stores: number; days: number }) {
+  const stall = monitorEventLoopDelay({ resolution: 10 });
+  stall.enable();
+  let caughtUp = false;
+  const catchUps = Promise.all([preparationsDone(ctx), registerChecksDone(ctx), historiesBooked(ctx)]).then(() => {
+    caughtUp = true;
+  });
+  const shop = { store: 'reseau-s001', token: tokenOf('reseau-s001-admin') };
+  const manager = { store: 'reseau-s001', token: tokenOf('reseau-direction') };
+  const probeToken = tokenOf('reseau-s002-admin');
+  const { from, to } = monthBounds();
+  const stores = Array.from({ length: size.stores }, (_, i) => `reseau-s${String(i + 1).padStart(3, '0')}`);
+  const groupBody = JSON.stringify({ store_ids: stores, periods: [{ key: 'month', start: from, end: to }] });
+  let refused = 0;
+  const answer = async (r: Response) => {
+    if (r.status === 503) refused++;
+    else if (r.status !== 200) throw new Error(`${r.url} : ${r.status} ${(await r.text()).slice(0, 200)}`);
+    await r.arrayBuffer();
+  };
+  const dashboardAndGroup = () =>
+    Promise.all([
+      fetch(`${url}/api/dashboards/store-figures?store_id=${shop.store}&from=${from}&to=${to}&zone=Europe/Paris`, { headers: { Authorization: `Bearer ${shop.token}`, 'X-Active-Store': shop.store } }).then(answer),
+      fetch(`${url}/api/dashboards/groupe`, { method: 'POST', headers: { Authorization: `Bearer ${manager.token}`, 'X-Active-Store': manager.store, 'Content-Type': 'application/json' }, body: groupBody }).then(answer),
+    ]);
+  const probe = () => fetch(`${url}/api/auth/me`, { headers: { Authorization: `Bearer ${probeToken}`, 'X-Active-Store': 'reseau-s002' } }).then((r) => r.arrayBuffer());
+  const probes = await latencyWhile(probe, dashboardAndGroup, 30 * 60_000, () => caughtUp);
+  await catchUps;
+  stall.disable();
+  return { probes, refused, stallMs: stall.max / 1e6, probeToken };
+}
+
+/**
  * The p50 and p99 of `probe` (another shop's small request) sent one after the other, 20 ms apart, while `load` runs
  * again and again. Each probe is timed from the instant it was due: the bench's client shares the service's event
  * loop, so a probe due while the loop is held leaves only once it is free, and timed from its sending it would leave
  * out the very wait it is there to show.
  */
-async function latencyWhile(probe: () => Promise<unknown>, load: (() => Promise<unknown>) | null, ms: number): Promise<{ p50: number; p99: number; n: number }> {
+async function latencyWhile(probe: () => Promise<unknown>, load: (() => Promise<unknown>) | null, ms: number, over: () => boolean = () => false): Promise<{ p50: number; p99: number; n: number }> {
   let going = true;
   const loads = load
     ? (async () => {
@@ -302,7 +354,7 @@ async function latencyWhile(probe: () => Promise<unknown>, load: (() => Promise<
   const times: number[] = [];
   const until = performance.now() + ms;
   let due = performance.now();
-  while (performance.now() < until) {
+  while (performance.now() < until && !over()) {
     await probe();
     const end = performance.now();
     times.push(end - due);

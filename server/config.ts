@@ -84,8 +84,18 @@ export function persistentSecret(dataDir: string, fileName: string, make: () => 
   return value;
 }
 
+/**
+ * A path given by a setting, read from the project's folder whatever folder the service was started from; an
+ * empty one is none. A path that cannot be a file's (a NUL byte) is refused at start, naming its setting.
+ */
+export function settingPath(setting: string, value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value.includes('\0')) throw new Error(`Réglage ${setting} : « ${value.replace(/\0/g, '')} » n'est pas un chemin de fichier.`);
+  return path.resolve(ROOT_DIR, value);
+}
+
 export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const dataDir = privateDir(path.resolve(input.dataDir ?? env.KESTOVA_DATA_DIR ?? path.join(ROOT_DIR, '.kestova-data')));
+  const dataDir = privateDir(path.resolve(ROOT_DIR, input.dataDir ?? settingPath('KESTOVA_DATA_DIR', env.KESTOVA_DATA_DIR) ?? path.join(ROOT_DIR, '.kestova-data')));
   const port = input.port ?? Number(env.KESTOVA_PORT ?? 8480);
   const jwtSecret =
     input.jwtSecret ?? env.KESTOVA_JWT_SECRET ?? persistentSecret(dataDir, 'jwt-secret', () => crypto.randomBytes(48).toString('base64url'));
@@ -94,7 +104,7 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     host: input.host ?? env.KESTOVA_HOST ?? '127.0.0.1',
     port: Number.isFinite(port) ? port : 8480,
     dataDir,
-    webDir: input.webDir !== undefined ? input.webDir : env.KESTOVA_WEB_DIR ?? webDirDefault,
+    webDir: input.webDir !== undefined ? (input.webDir && path.resolve(ROOT_DIR, input.webDir)) : env.KESTOVA_WEB_DIR !== undefined ? settingPath('KESTOVA_WEB_DIR', env.KESTOVA_WEB_DIR) ?? null : webDirDefault,
     jwtSecret,
     tokenTtlSeconds: input.tokenTtlSeconds ?? Number(env.KESTOVA_TOKEN_TTL ?? 8 * 3600),
     demoPassword: input.demoPassword ?? env.KESTOVA_DEMO_PASSWORD ?? null,
@@ -106,15 +116,15 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
         .map((s) => s.trim())
         .filter(Boolean),
     publicUrl: input.publicUrl ?? env.KESTOVA_PUBLIC_URL ?? null,
-    cscaDir: input.cscaDir !== undefined ? input.cscaDir : env.KESTOVA_CSCA_DIR ? path.resolve(env.KESTOVA_CSCA_DIR) : null,
+    cscaDir: input.cscaDir !== undefined ? input.cscaDir : settingPath('KESTOVA_CSCA_DIR', env.KESTOVA_CSCA_DIR) ?? null,
     signatureAppIosId: input.signatureAppIosId ?? env.KESTOVA_SIGNATURE_APP_IOS_ID ?? null,
     signatureAppAndroidPackage: input.signatureAppAndroidPackage ?? env.KESTOVA_SIGNATURE_APP_ANDROID_PACKAGE ?? null,
     signatureAppAndroidSha256: input.signatureAppAndroidSha256 ?? env.KESTOVA_SIGNATURE_APP_ANDROID_SHA256 ?? null,
-    iccProfilePath: input.iccProfilePath ?? env.KESTOVA_ICC_PROFILE ?? '/usr/share/color/icc/sRGB.icc',
-    facturxFontPath: input.facturxFontPath ?? env.KESTOVA_FACTURX_FONT ?? '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
-    sealKeyFile: path.resolve(input.sealKeyFile ?? env.KESTOVA_SEAL_KEY_FILE ?? path.join(dataDir, 'cle-scellement-caisse.key')),
+    iccProfilePath: input.iccProfilePath ?? settingPath('KESTOVA_ICC_PROFILE', env.KESTOVA_ICC_PROFILE) ?? '/usr/share/color/icc/sRGB.icc',
+    facturxFontPath: input.facturxFontPath ?? settingPath('KESTOVA_FACTURX_FONT', env.KESTOVA_FACTURX_FONT) ?? '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+    sealKeyFile: path.resolve(ROOT_DIR, input.sealKeyFile ?? settingPath('KESTOVA_SEAL_KEY_FILE', env.KESTOVA_SEAL_KEY_FILE) ?? path.join(dataDir, 'cle-scellement-caisse.key')),
     supportAdviserKey: input.supportAdviserKey ?? (env.KESTOVA_SUPPORT_ADVISER || null),
-    tdPublicKeyFile: input.tdPublicKeyFile !== undefined ? input.tdPublicKeyFile : env.KESTOVA_TD_PUBLIC_KEY_FILE ? path.resolve(env.KESTOVA_TD_PUBLIC_KEY_FILE) : null,
+    tdPublicKeyFile: input.tdPublicKeyFile !== undefined ? input.tdPublicKeyFile : settingPath('KESTOVA_TD_PUBLIC_KEY_FILE', env.KESTOVA_TD_PUBLIC_KEY_FILE) ?? null,
     quiet: input.quiet ?? env.KESTOVA_QUIET === '1',
   };
 }

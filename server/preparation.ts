@@ -72,3 +72,74 @@ export function refuseWhilePreparing(ctx: AppContext): void {
 export function preparationsDone(ctx: AppContext): Promise<void> {
   return running.get(ctx) ?? Promise.resolve();
 }
+
+/**
+ * The turn of a step of a catch-up, one step per turn of the event loop whatever the number of catch-ups under way
+ * (the tables of figures, each register's check, the books' histories): each waits its turn in the order it asked,
+ * and between two steps the loop reads the requests that came. Without it every catch-up under way ran a step in the
+ * same turn, and a request waited for all of them, again at each of its turns.
+ */
+const waitingSteps: Array<() => void> = [];
+let stepsPumping = false;
+function pumpSteps(): void {
+  stepsPumping = true;
+  setImmediate(() => {
+    waitingSteps.shift()?.();
+    if (waitingSteps.length > 0) pumpSteps();
+    else stepsPumping = false;
+  });
+}
+export function stepTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    waitingSteps.push(resolve);
+    if (!stepsPumping) pumpSteps();
+  });
+}
+
+/**
+ * How long one step of a catch-up may hold the event loop, in milliseconds: one SQL transaction, after which the
+ * turn is given up so that the other requests (another shop's) pass.
+ */
+export const STEP_MS = 10;
+
+/** The size of the next step: what the last one did in its time, scaled to `STEP_MS`, at most twice as large. */
+export function nextStepSize(size: number, ms: number, max: number): number {
+  const scaled = Math.floor((size * STEP_MS) / Math.max(ms, 0.5));
+  return Math.max(1, Math.min(max, size * 2, scaled));
+}
+
+/** The size of a catch-up's steps, worked out from the time each one took (`took`), for a catch-up written as steps. */
+export class StepSizer {
+  size: number;
+  private started = 0;
+  constructor(first: number, private readonly max = 20_000) {
+    this.size = Math.min(first, max);
+  }
+  /** Called as a step starts. */
+  start(): void {
+    this.started = performance.now();
+  }
+  /** Called as it ends: the next step's size. */
+  took(): void {
+    this.size = nextStepSize(this.size, performance.now() - this.started, this.max);
+  }
+}
+
+/**
+ * A catch-up in steps sized by time: `step(size)` does up to `size` items in one SQL transaction and answers how
+ * many it did, fewer than `size` once nothing is left; each step's size is worked out from the time the last one
+ * took, and the turn is given up between two steps. `size` starts at `first` (a test gives a small fixed `max`).
+ */
+export async function timedSteps(step: (size: number) => number, { first = 100, max = 20_000, open = () => true }: { first?: number; max?: number; open?: () => boolean } = {}): Promise<number> {
+  let size = Math.min(first, max);
+  let n = 0;
+  for (;;) {
+    const t0 = performance.now();
+    const done = step(size);
+    n += done;
+    if (done < size) return n;
+    size = nextStepSize(size, performance.now() - t0, max);
+    await stepTurn();
+    if (!open()) return n;
+  }
+}

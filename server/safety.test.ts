@@ -9,6 +9,7 @@ import { hashRecoveryCode, totpAt } from './security.ts';
 import { syncCodeOf } from './shell/electronSync.ts';
 import { SYNC_CODE_HEADER } from './shell/desktopFleet.ts';
 import { startServer } from './app.ts';
+import { loadSettings, ROOT_DIR } from './config.ts';
 import { OWN_NAME_ONLY } from './staff/hrRequests.ts';
 
 /**
@@ -527,6 +528,32 @@ describe('10. bad input', () => {
     { name: 'an id a path cannot carry', who: 'mgrA', method: 'POST', path: '/articles/bulk', body: [{ id: 'bon' }, { id: 'a/b' }], status: 400, message: 'Identifiant invalide : caractère non imprimable ou réservé (/ \\ ? # %)', read: count('articles') },
     { name: 'an id of a control character in a path', who: 'mgrA', method: 'GET', path: '/clients/%00', status: 400, message: 'Identifiant invalide : caractère non imprimable ou réservé (/ \\ ? # %)', read: count('clients') },
   ]);
+
+  test('a folder of the settings named relative to the project is read from the project, whatever the folder the service started from', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kestova</title>');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-settings-'));
+    try {
+      // The name the settings table gives, and a folder outside the project named from it.
+      expect(loadSettings({}, { KESTOVA_DATA_DIR: dataDir, KESTOVA_WEB_DIR: 'dist' }).webDir).toBe(path.join(ROOT_DIR, 'dist'));
+      expect(loadSettings({}, { KESTOVA_DATA_DIR: dataDir, KESTOVA_WEB_DIR: '' }).webDir).toBeNull();
+      expect(() => loadSettings({}, { KESTOVA_DATA_DIR: dataDir, KESTOVA_TD_PUBLIC_KEY_FILE: 'cle\0.asc' })).toThrow('Réglage KESTOVA_TD_PUBLIC_KEY_FILE');
+      const relative = path.relative(ROOT_DIR, webDir);
+      expect(path.isAbsolute(relative)).toBe(false);
+      const web = await startTestServer({ seed: false, settings: { webDir: relative } });
+      try {
+        for (const p of ['/', '/Dashboard', '/Transactions']) {
+          const res = await fetch(`${web.url}${p}`);
+          expect([p, res.status, await res.text()]).toEqual([p, 200, '<!doctype html><title>Kestova</title>']);
+        }
+      } finally {
+        await web.close();
+      }
+    } finally {
+      fs.rmSync(webDir, { recursive: true, force: true });
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 
   test('the web client is served with its content policy and without type sniffing', async () => {
     const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-web-'));

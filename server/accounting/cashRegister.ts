@@ -41,10 +41,11 @@ import { closurePdf, zTicketPdf } from './zTicket.ts';
 import { CLOSURE_TYPES, closureOut, closureRows, closuresCsv, ensureClosures, type ClosureRow, type ClosureType } from './fiscalClosures.ts';
 import { carryCashSale, unrecordedCashSales } from './cashSales.ts';
 import { frenchDay } from './journalEntries.ts';
-import { catchUpBooksInTurns } from './ledger.ts';
+import { catchUpBooksInTurns, historyPending } from './ledger.ts';
 import { csvText } from '../../src/core/csv.ts';
 import { formatCsvDecimal } from '../../src/core/format.ts';
 import { nextTurn } from '../records.ts';
+import { stepTurn } from '../preparation.ts';
 import { pageQuery } from '../fields.ts';
 import { pageOfRows, sayTotal } from '../core/entities.ts';
 
@@ -112,7 +113,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       try {
         if (!inTurns) ensureClosures(ctx, store, clock());
         // A long backlog (a folder's first start) a month at a time, each month anchored, the other requests between.
-        else while (ctx.db.open && ensureClosures(ctx, store, clock(), CLOSURE_DAYS_PER_TURN) > 0) await nextTurn();
+        else while (ctx.db.open && ensureClosures(ctx, store, clock(), CLOSURE_DAYS_PER_TURN) > 0) await stepTurn();
       } catch (err) {
         console.error(`Caisse du magasin ${storeId} : clôtures non produites :`, err);
       }
@@ -518,8 +519,9 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
   const fullCheck = async (store: Rec): Promise<RegisterCheck> => {
     await registerChecked(ctx, store.id);
     ensureClosures(ctx, store, clock());
-    // The books brought up to date first: an operation found in a closed period is then listed by the check.
-    await catchUpBooksInTurns(ctx, store.id, clock());
+    // The books brought up to date first: an operation found in a closed period is then listed by the check. A
+    // history still being booked since the start books nothing late: the check does not wait for it.
+    if (!historyPending(ctx, store.id)) await catchUpBooksInTurns(ctx, store.id, clock());
     return checkCashRegister(ctx, store, clock());
   };
 

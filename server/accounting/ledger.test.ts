@@ -12,7 +12,7 @@ import { createUser } from '../users.ts';
 import { namedUsers } from '../userReferences.ts';
 import { computeTaxSynthesis } from '../../src/accounting/taxSynthesis.ts';
 import { fecFile } from './fec.ts';
-import { catchUpBooks, followOperations, LEDGER_TABLES, ledgerLines, upToDateBooks } from './ledger.ts';
+import { beginHistory, catchUpBooks, followOperations, historyPending, LEDGER_TABLES, ledgerLines, upToDateBooks } from './ledger.ts';
 
 const silverCoin = (prix: number) => ({ categorie: 'Pièces', type_metal: 'Argent', prix_total: prix, quantite: 1 });
 const jewel = (prix: number, cost: number) => ({ categorie: 'Bijoux', type_metal: 'Or', prix_total: prix, prix_achat_total: cost, quantite: 1 });
@@ -243,6 +243,33 @@ describe('operations written without the books', () => {
     expect(read).toBeDefined();
     const plan = (ctx.db.prepare(`EXPLAIN QUERY PLAN ${read}`).all('s4', 0, 1, 200) as Array<{ detail: string }>).map((r) => r.detail).join(' | ');
     expect(plan).toMatch(/USING INDEX records_transactions_written \(entity=\? AND store_id=\? AND seq>\? AND seq<\?\)/);
+  });
+});
+
+describe('the history of a store whose books were never written', () => {
+  it('is booked in the order of its dates by steps of one, and an operation recorded meanwhile after it, on its own day', async () => {
+    addStores(ctx, { id: 's9', name: 'Historique', siret: '90123456700047' });
+    at('2026-01-15T10:00:00.000Z');
+    // Written out of the order of their dates, without the books (an older folder).
+    await ctx.records.insertManyInTurn('transactions', ['2026-01-05', '2026-01-03', '2026-01-04'].map((d, i) => ({
+      storeId: 's9',
+      data: { type_transaction: 'vente', statut: 'confirmee', client_id: 'c1', numero_transaction: `VE-H-${i + 1}`, date_transaction: `${d}T10:00:00.000Z`, montant_total_ht: 60, montant_total_ttc: 60, articles: [silverCoin(60)] },
+    })));
+    expect(beginHistory(ctx, 's9')).toBe(true);
+    // Recorded while the history waits: booked after it, not before it with the first number of the year.
+    sale('s9', { numero_transaction: 'VE-H-4', date_transaction: '2026-01-15T09:00:00.000Z', montant_total_ht: 60, montant_total_ttc: 60, articles: [silverCoin(60)] });
+    expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM accounting_entries WHERE store_id = 's9'").get()).toEqual({ n: 0 });
+    catchUpBooks(ctx, 's9', now, 1);
+    expect(historyPending(ctx, 's9')).toBe(false);
+    expect(ctx.db.prepare("SELECT numero, jour, piece FROM accounting_entries WHERE store_id = 's9' ORDER BY numero").raw().all()).toEqual([
+      [1, '2026-01-03', 'VE-H-2'],
+      [2, '2026-01-04', 'VE-H-3'],
+      [3, '2026-01-05', 'VE-H-1'],
+      [4, '2026-01-15', 'VE-H-4'],
+    ]);
+    // Written since, an operation is booked as it is recorded.
+    sale('s9', { numero_transaction: 'VE-H-5', date_transaction: '2026-01-15T09:30:00.000Z', montant_total_ht: 60, montant_total_ttc: 60, articles: [silverCoin(60)] });
+    expect(ctx.db.prepare("SELECT numero, jour FROM accounting_entries WHERE store_id = 's9' AND piece = 'VE-H-5'").get()).toEqual({ numero: 5, jour: '2026-01-15' });
   });
 });
 

@@ -13,7 +13,9 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
 import { preparedOnce } from '../db.ts';
-import { nextTurn } from '../records.ts';
+import { nextTurn, rangeExpr, rangeIndexName } from '../records.ts';
+import { PREPARING_CODE, timedSteps } from '../preparation.ts';
+import { HttpError } from '../http.ts';
 import { readManyOffLoop } from '../readWorkers.ts';
 import { RowTexts } from '../userReferences.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
@@ -288,12 +290,13 @@ function writeBooks(ctx: AppContext, t: Rec, store: Rec, standing: EntryRow | un
 }
 
 /**
- * Operations booked by one step of a catch-up: one SQLite transaction, one turn of the event loop. A first
- * catch-up of an older folder books a whole history, a step at a time, so that the other shops' requests go
- * between the steps; each step writes its entries and the `seq` it reached together, so a catch-up stopped
- * midway (a crash, a restart) resumes after the last step written, and nothing is booked twice.
+ * Operations booked by one step of the synchronous catch-up (`catchUpBooks`): one SQLite transaction. A catch-up
+ * for a request or after the start (`catchUpBooksInTurns`) sizes its steps by time instead, one transaction and
+ * one turn of the event loop each, so that the other shops' requests go between the steps. Each step writes its
+ * entries and the point it reached together, so a catch-up stopped midway (a crash, a restart) resumes after the
+ * last step written, and nothing is booked twice.
  */
-export const CATCH_UP_SLICE = 50;
+export const CATCH_UP_SLICE = 500;
 
 const dateKey = (t: Rec) => (typeof t.date_transaction === 'string' ? t.date_transaction : '');
 /** Operations in the order of their dates, those without a date last, the order of writing between equals. */
@@ -312,7 +315,7 @@ function inDateOrder<T extends { rec: Rec; seq: number }>(rows: readonly T[]): T
  */
 export function bookHistory(ctx: AppContext, storeId: string, now: Date = new Date()): number {
   return ctx.db.transaction(() => {
-    if (statements(ctx.db).anyEntry.get(storeId) !== undefined || statements(ctx.db).booked.get(storeId) !== undefined) return catchUpBooks(ctx, storeId, now);
+    if (statements(ctx.db).anyEntry.get(storeId) !== undefined || statements(ctx.db).booked.get(storeId) !== undefined || historyOf(ctx, storeId)) return catchUpBooks(ctx, storeId, now);
     const rows = ctx.records.writtenAfter('transactions', storeId, 0, Number.MAX_SAFE_INTEGER, 'records_transactions_written');
     if (rows.length === 0) return 0;
     const store = ctx.records.get('stores', storeId) ?? { id: storeId };
@@ -324,52 +327,165 @@ export function bookHistory(ctx: AppContext, storeId: string, now: Date = new Da
   })();
 }
 
-/** One step of the catch-up: up to `CATCH_UP_SLICE` operations booked, and the `seq` reached, in one transaction. */
-function catchUpStep(ctx: AppContext, storeId: string, now: Date): number {
-  return ctx.db.transaction(() => {
-    const state = statements(ctx.db).booked.get(storeId) as { seq: number } | undefined;
-    const rows = ctx.records.writtenAfter('transactions', storeId, state?.seq ?? 0, CATCH_UP_SLICE, 'records_transactions_written');
-    if (rows.length === 0) return 0;
+/**
+ * The history of a store whose books were never written (an older data folder): the operations recorded up to
+ * `to_seq` when it was found, booked each on its own day and numbered in the order of their dates, a step at a
+ * time whatever the steps' size. `jd` and `seq` are where the walk by date reached (the operations without a date
+ * come after, by `seq`: `undated`); once it is over the catch-up goes on by the writes, from `to_seq`.
+ */
+export const LEDGER_HISTORY_TABLES = `
+  CREATE TABLE IF NOT EXISTS accounting_history (
+    store_id TEXT PRIMARY KEY, to_seq INTEGER NOT NULL, jd REAL NOT NULL DEFAULT -1, seq INTEGER NOT NULL DEFAULT 0,
+    undated INTEGER NOT NULL DEFAULT 0, total INTEGER NOT NULL DEFAULT 0, done INTEGER NOT NULL DEFAULT 0
+  );
+`;
+
+interface HistoryState {
+  to_seq: number;
+  jd: number;
+  seq: number;
+  undated: number;
+  total: number;
+  done: number;
+}
+
+const DATE_JD = rangeExpr('date_transaction');
+const historyStatements = preparedOnce((db) => {
+  db.exec(LEDGER_HISTORY_TABLES);
+  const index = rangeIndexName('transactions', 'date_transaction');
+  return {
+    get: db.prepare('SELECT to_seq, jd, seq, undated, total, done FROM accounting_history WHERE store_id = ?'),
+    pending: db.prepare('SELECT 1 FROM accounting_history WHERE store_id = ?').pluck(),
+    begin: db.prepare('INSERT INTO accounting_history (store_id, to_seq, total) VALUES (?, ?, ?)'),
+    move: db.prepare('UPDATE accounting_history SET jd = ?, seq = ?, undated = ?, done = done + ? WHERE store_id = ?'),
+    end: db.prepare('DELETE FROM accounting_history WHERE store_id = ?'),
+    last: db.prepare("SELECT MAX(seq) AS s, COUNT(*) AS n FROM records INDEXED BY records_transactions_written WHERE entity = 'transactions' AND store_id = ? AND seq <= ?"),
+    dated: db.prepare(
+      `SELECT data, seq, ${DATE_JD} AS jd FROM records INDEXED BY ${index}
+       WHERE entity = 'transactions' AND store_id = ? AND ${DATE_JD} >= ? AND (${DATE_JD} > ? OR seq > ?) AND seq <= ?
+       ORDER BY ${DATE_JD}, seq LIMIT ?`,
+    ),
+    undated: db.prepare(
+      `SELECT data, seq FROM records INDEXED BY ${index}
+       WHERE entity = 'transactions' AND store_id = ? AND ${DATE_JD} IS NULL AND seq > ? AND seq <= ? ORDER BY ${DATE_JD}, seq LIMIT ?`,
+    ),
+  };
+});
+
+const historyOf = (ctx: AppContext, storeId: string): HistoryState | undefined => historyStatements(ctx.db).get.get(storeId) as HistoryState | undefined;
+
+/** Whether the store's history is still being booked: a write of it is then booked by the catch-up, after the history. */
+export const historyPending = (ctx: AppContext, storeId: string): boolean => historyStatements(ctx.db).pending.get(storeId) !== undefined;
+
+/**
+ * Notes the history of a store whose books were never written, before anything is booked for it: what it holds is
+ * then booked on its own days by the catch-up, and a write made meanwhile after it. Answers whether there is one.
+ */
+export function beginHistory(ctx: AppContext, storeId: string): boolean {
+  if (historyOf(ctx, storeId)) return true;
+  if (statements(ctx.db).booked.get(storeId) !== undefined || statements(ctx.db).anyEntry.get(storeId) !== undefined) return false;
+  const h = historyStatements(ctx.db);
+  const last = h.last.get(storeId, ctx.records.settledSeq()) as { s: number | null; n: number };
+  if (last.s === null) return false;
+  h.begin.run(storeId, last.s, last.n);
+  return true;
+}
+
+/** How far the store's history is booked, from 0 to 1; null when none is being booked. */
+export function historyShare(ctx: AppContext, storeId: string): number | null {
+  const state = historyOf(ctx, storeId);
+  return state ? (state.total > 0 ? Math.min(1, state.done / state.total) : 1) : null;
+}
+
+/**
+ * One step of the history: up to `size` operations in the order of their dates, then those without a date, and the
+ * point reached. Answers how many it booked: fewer than `size` once the history is booked.
+ */
+function historyStep(ctx: AppContext, storeId: string, state: HistoryState, now: Date, size: number): number {
+  const h = historyStatements(ctx.db);
+  let { jd, seq, undated } = state;
+  const rows: Array<{ rec: Rec; seq: number }> = [];
+  while (rows.length < size && undated < 2) {
+    const want = size - rows.length;
+    if (!undated) {
+      const read = h.dated.all(storeId, jd, jd, seq, state.to_seq, want) as Array<{ data: string; seq: number; jd: number }>;
+      for (const r of read) rows.push({ rec: JSON.parse(r.data) as Rec, seq: r.seq });
+      if (read.length > 0) ({ jd, seq } = read[read.length - 1]);
+      if (read.length < want) [undated, seq] = [1, 0];
+    } else {
+      const read = h.undated.all(storeId, seq, state.to_seq, want) as Array<{ data: string; seq: number }>;
+      for (const r of read) rows.push({ rec: JSON.parse(r.data) as Rec, seq: r.seq });
+      if (read.length > 0) seq = read[read.length - 1].seq;
+      if (read.length < want) undated = 2;
+    }
+  }
+  if (rows.length > 0) {
     const store = ctx.records.get('stores', storeId) ?? { id: storeId };
-    // Books never written for this store: its history, each operation on its own day.
-    const history = state === undefined && statements(ctx.db).anyEntry.get(storeId) === undefined;
-    const booking = newBooking(standingEntries(ctx, rows.flatMap((r) => (typeof r.rec.id === 'string' ? [r.rec.id] : []))), history);
-    // In the order of their dates within the step, so that a history written out of order is numbered as it happened.
+    const booking = newBooking(standingEntries(ctx, rows.flatMap((r) => (typeof r.rec.id === 'string' ? [r.rec.id] : []))), true);
+    for (const r of rows) bookInto(ctx, r.rec, now, true, store, booking);
+    booking.texts.note(ctx.db);
+  }
+  if (undated === 2) {
+    // The history is booked: the catch-up goes on by the writes made since it was found.
+    h.end.run(storeId);
+    statements(ctx.db).reached.run(storeId, state.to_seq);
+  } else h.move.run(jd, seq, undated, rows.length, storeId);
+  return rows.length;
+}
+
+/** One step of the catch-up: up to `size` operations booked, and the point reached, in one transaction. */
+function catchUpStep(ctx: AppContext, storeId: string, now: Date, size: number): number {
+  return ctx.db.transaction(() => {
+    let n = 0;
+    // Books never written for this store: its history first, each operation on its own day.
+    if (beginHistory(ctx, storeId)) {
+      n = historyStep(ctx, storeId, historyOf(ctx, storeId)!, now, size);
+      if (n >= size) return n;
+    }
+    const state = statements(ctx.db).booked.get(storeId) as { seq: number } | undefined;
+    const rows = ctx.records.writtenAfter('transactions', storeId, state?.seq ?? 0, size - n, 'records_transactions_written');
+    if (rows.length === 0) return n;
+    const store = ctx.records.get('stores', storeId) ?? { id: storeId };
+    const booking = newBooking(standingEntries(ctx, rows.flatMap((r) => (typeof r.rec.id === 'string' ? [r.rec.id] : []))));
+    // In the order of their dates within the step, so that operations written out of order are numbered as they happened.
     for (const r of inDateOrder(rows)) bookInto(ctx, r.rec, now, true, store, booking);
     booking.texts.note(ctx.db);
     statements(ctx.db).reached.run(storeId, rows[rows.length - 1].seq);
-    return rows.length;
+    return n + rows.length;
   })();
 }
 
 /** Books what was recorded since the last catch-up of the store without passing through `bookOperation`. */
-export function catchUpBooks(ctx: AppContext, storeId: string, now: Date = new Date()): number {
+export function catchUpBooks(ctx: AppContext, storeId: string, now: Date = new Date(), size = CATCH_UP_SLICE): number {
   let n = 0;
   for (;;) {
-    const step = catchUpStep(ctx, storeId, now);
+    const step = catchUpStep(ctx, storeId, now, size);
     n += step;
-    if (step < CATCH_UP_SLICE) return n;
+    if (step < size) return n;
   }
 }
 
 /** The catch-up of each store under way: a second caller waits for it rather than booking beside it. */
 const catchingUp = new WeakMap<AppContext, Map<string, Promise<number>>>();
 
-/** `catchUpBooks` for a request: a step per turn of the event loop. */
-export function catchUpBooksInTurns(ctx: AppContext, storeId: string, now: Date = new Date()): Promise<number> {
+/** The stores whose history the start found and books after listening. */
+const bookedAfterStart = new WeakMap<AppContext, Set<string>>();
+
+/** Refuses a read of the books while the store's history is being booked after the start, saying how far it is. */
+export function refuseWhileBookingHistory(ctx: AppContext, storeId: string): void {
+  const share = historyShare(ctx, storeId);
+  if (share === null || bookedAfterStart.get(ctx)?.has(storeId) !== true) return;
+  const percent = Math.min(99, Math.floor(share * 100));
+  throw new HttpError(503, `Préparation des écritures comptables : ${percent} %`, PREPARING_CODE, { progression: percent });
+}
+
+/** `catchUpBooks` for a request or after the start: steps sized by time, the turn given up between two. */
+export function catchUpBooksInTurns(ctx: AppContext, storeId: string, now: Date = new Date(), options: { max?: number } = {}): Promise<number> {
   let running = catchingUp.get(ctx);
   if (!running) catchingUp.set(ctx, (running = new Map()));
   const current = running.get(storeId);
   if (current) return current;
-  const run = (async () => {
-    let n = 0;
-    for (;;) {
-      const step = catchUpStep(ctx, storeId, now);
-      n += step;
-      if (step < CATCH_UP_SLICE) return n;
-      await nextTurn();
-    }
-  })().finally(() => running.delete(storeId));
+  const run = timedSteps((size) => catchUpStep(ctx, storeId, now, size), { first: 50, max: options.max, open: () => ctx.db.open }).finally(() => running.delete(storeId));
   running.set(storeId, run);
   return run;
 }
@@ -417,6 +533,7 @@ export function upToDateBooks(ctx: AppContext, store: Rec, now: Date = new Date(
 
 /** `upToDateBooks` for a request: the catch-up and the validation in steps, the other requests between them. */
 export async function upToDateBooksInTurns(ctx: AppContext, store: Rec, now: Date = new Date()): Promise<void> {
+  refuseWhileBookingHistory(ctx, store.id);
   await catchUpBooksInTurns(ctx, store.id, now);
   await validateEntriesInTurns(ctx, store, now);
 }
@@ -452,10 +569,43 @@ export async function ledgerLinesInTurns(ctx: AppContext, store: Rec, start: str
 /** Books each write of an operation with it; a fault of the books never loses the operation (the catch-up books it). */
 export function followOperations(ctx: AppContext, clock: () => Date = () => new Date()): void {
   ctx.records.afterWrite('transactions', (t) => {
+    // A store whose history is still being booked: its catch-up books this write after the history, on its day.
+    if (typeof t.store_id === 'string' && historyPending(ctx, t.store_id)) return;
     try {
       bookOperation(ctx, t, clock());
     } catch (err) {
       console.error('Écriture comptable non passée :', t.id, err);
     }
   });
+  // The stores whose books were never written (an older data folder): their history noted before anything is
+  // booked, then booked after the start, store after store, in steps sized by time.
+  const stores = ctx.records.query('stores').map((st) => String(st.id));
+  const histories = ctx.db.transaction(() => stores.filter((id) => beginHistory(ctx, id)))();
+  if (histories.length === 0) return;
+  const pending = new Set(histories);
+  bookedAfterStart.set(ctx, pending);
+  const run = (async () => {
+    await nextTurn();
+    const t0 = Date.now();
+    let n = 0;
+    for (const id of histories) {
+      if (!ctx.db.open) return;
+      try {
+        n += await catchUpBooksInTurns(ctx, id, clock());
+      } catch (err) {
+        if (ctx.db.open) console.error(`Écritures comptables du magasin ${id} non rattrapées :`, err);
+      } finally {
+        pending.delete(id);
+      }
+    }
+    if (!ctx.settings.quiet) console.log(`Historique comptable passé en écritures pour ${n} opérations de ${histories.length} magasin(s) (${((Date.now() - t0) / 1000).toFixed(1)} s).`);
+  })();
+  historiesRun.set(ctx, run);
+}
+
+const historiesRun = new WeakMap<AppContext, Promise<void>>();
+
+/** Resolves once the histories the start found are booked (at once when there were none). */
+export function historiesBooked(ctx: AppContext): Promise<void> {
+  return historiesRun.get(ctx) ?? Promise.resolve();
 }

@@ -71,22 +71,24 @@ function checkBooks(storeId: string): void {
   for (const y of years) expect([y.lo, y.hi, y.d]).toEqual([1, y.n, y.n]);
   expect(count('SELECT COUNT(*) AS n FROM accounting_entries WHERE store_id = ?', storeId)).toBe(OPERATIONS);
   expect(count('SELECT COUNT(DISTINCT transaction_id) AS n FROM accounting_entries WHERE store_id = ?', storeId)).toBe(OPERATIONS);
+  // Each on its own day, the numbers following the days.
+  expect(count('SELECT COUNT(*) AS n FROM accounting_entries a JOIN accounting_entries b ON b.store_id = a.store_id AND b.exercice = a.exercice AND b.numero = a.numero + 1 WHERE a.store_id = ? AND b.jour < a.jour', storeId)).toBe(0);
+  expect(count("SELECT COUNT(*) AS n FROM accounting_late_operations WHERE store_id = ?", storeId)).toBe(0);
 }
 
 describe('the books caught up a step at a time', () => {
   it('a catch-up stopped midway keeps the steps it wrote and resumes after them: nothing booked twice, numbers without a gap', () => {
-    const read = t.ctx.records.writtenAfter.bind(t.ctx.records);
+    const read = t.ctx.records.get.bind(t.ctx.records);
     let calls = 0;
-    const spy = vi.spyOn(t.ctx.records, 'writtenAfter').mockImplementation((...args) => {
-      if (++calls === 3) throw new Error('arrêt du service');
-      return read(...args);
+    const spy = vi.spyOn(t.ctx.records, 'get').mockImplementation((entity, id) => {
+      if (entity === 'stores' && ++calls === 3) throw new Error('arrêt du service');
+      return read(entity, id);
     });
     expect(() => catchUpBooks(t.ctx, TWIN)).toThrow('arrêt du service');
     spy.mockRestore();
-    // Two steps were written whole, with the point they reached.
+    // Two steps were written whole, with the point they reached: the history's first operations by date.
     expect(count('SELECT COUNT(*) AS n FROM accounting_entries WHERE store_id = ?', TWIN)).toBe(2 * CATCH_UP_SLICE);
-    const reached = (t.ctx.db.prepare('SELECT seq FROM accounting_booked WHERE store_id = ?').get(TWIN) as { seq: number }).seq;
-    expect(count("SELECT COUNT(*) AS n FROM records WHERE entity = 'transactions' AND store_id = ? AND seq <= ?", TWIN, reached)).toBe(2 * CATCH_UP_SLICE);
+    expect(t.ctx.db.prepare('SELECT MAX(jour) AS d FROM accounting_entries WHERE store_id = ?').get(TWIN)).toEqual({ d: day(2 * CATCH_UP_SLICE - 1) });
     expect(catchUpBooks(t.ctx, TWIN)).toBe(OPERATIONS - 2 * CATCH_UP_SLICE);
     expect(catchUpBooks(t.ctx, TWIN)).toBe(0);
     checkBooks(TWIN);
@@ -108,11 +110,11 @@ describe('a year of declarations, tax figures and a first export beside the othe
 
     // What the event loop sees of the books between its turns while the requests run: a catch-up in steps shows
     // the point it reached part-way; one booking the year in one go would show only before and after.
-    const booked = t.ctx.db.prepare('SELECT seq FROM accounting_booked WHERE store_id = ?').pluck();
+    const booked = t.ctx.db.prepare('SELECT COALESCE((SELECT done FROM accounting_history WHERE store_id = ?), (SELECT seq FROM accounting_booked WHERE store_id = ?))').pluck();
     const seen = new Set<number>();
     let watching = true;
     const watch = () => {
-      seen.add((booked.get(STORE) as number | undefined) ?? 0);
+      seen.add((booked.get(STORE, STORE) as number | null) ?? 0);
       if (watching) setTimeout(watch, 1);
     };
     watch();
@@ -155,7 +157,7 @@ describe('a year of declarations, tax figures and a first export beside the othe
     // The other requests were answered between the steps of the catch-up (the year booked in one go held the loop
     // for seconds). The lag itself is the bench's figure (`bench/network.bench.ts`): on a loaded runner a timed
     // check measures the runner.
-    const reached = booked.get(STORE) as number;
-    expect([...seen].filter((mark) => mark > 0 && mark < reached).length).toBeGreaterThan(OPERATIONS / CATCH_UP_SLICE / 4);
+    const reached = booked.get(STORE, STORE) as number;
+    expect([...seen].filter((mark) => mark > 0 && mark < OPERATIONS && mark !== reached).length).toBeGreaterThan(3);
   }, 240_000);
 });

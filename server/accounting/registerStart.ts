@@ -10,7 +10,7 @@ import type { NextFunction, Request, Response } from 'express';
 import type { AppContext } from '../context.ts';
 import { storeForRequest } from '../auth.ts';
 import { HttpError } from '../http.ts';
-import { nextTurn } from '../records.ts';
+import { stepTurn } from '../preparation.ts';
 
 /** Rows of the cash journal up to which every store is checked before the service listens. */
 export const CHECK_AT_ONCE_BELOW = 20_000;
@@ -61,7 +61,7 @@ export function checkRegistersAtStart(
   starts.set(ctx, state);
   state.done = (async () => {
     // The routes are made and the service listens first.
-    await nextTurn();
+    await stepTurn();
     while (state.queue.length > 0) {
       if (options.beforeEach) await options.beforeEach();
       if (!ctx.db.open) break;
@@ -75,10 +75,10 @@ export function checkRegistersAtStart(
         for (const wake of state.waiters.get(id) ?? []) wake();
         state.waiters.delete(id);
       }
-      await nextTurn();
+      await stepTurn();
       if (!ctx.db.open) break;
       if (checked) await steps.after(id, true);
-      await nextTurn();
+      await stepTurn();
     }
     state.queue.length = 0;
     for (const list of state.waiters.values()) for (const wake of list) wake();

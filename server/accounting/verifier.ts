@@ -17,7 +17,7 @@ import { checkCountedOperations, readCounted, type CountedPeriod } from './count
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { frenchDay } from './journalEntries.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
-import { nextTurn } from '../records.ts';
+import { stepTurn, StepSizer } from '../preparation.ts';
 
 // What the check answers is what the page reads.
 export type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
@@ -232,13 +232,13 @@ export async function verifyCashRegisterInTurns(ctx: AppContext, store: Rec, now
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    await nextTurn();
+    await stepTurn();
     if (!ctx.db.open) throw new Error('La base est fermée : vérification interrompue.');
   }
 }
 
-/** Rows of the cash journal read and checked in one part of the check. */
-const JOURNAL_ROWS_PER_PART = 2_000;
+/** Rows of the cash journal read and checked in the first part of the check; the next parts sized by time. */
+const JOURNAL_ROWS_PER_PART = 500;
 
 /** The check, in parts: it yields between them. */
 function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, RegisterCheck, void> {
@@ -287,8 +287,11 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   const journalSlice = ctx.db.prepare('SELECT * FROM cash_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT ?');
   const movements = movementReader(ctx, storeId);
   let lastSeq = 0;
+  const sizer = new StepSizer(JOURNAL_ROWS_PER_PART);
   for (;;) {
-    const slice = journalSlice.all(storeId, lastSeq, JOURNAL_ROWS_PER_PART) as CashJournalRow[];
+    sizer.start();
+    const part = sizer.size;
+    const slice = journalSlice.all(storeId, lastSeq, part) as CashJournalRow[];
     for (const r of slice) {
       nb.journal++;
       if (r.objet === 'z' && r.operation === 'insert') zPayloads.set(r.objet_id, r.payload);
@@ -311,7 +314,8 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
       if (reason) journalFault = { registre: 'journal', numero: r.seq, message: reason };
     }
     if (slice.length > 0) lastSeq = slice[slice.length - 1].seq;
-    if (slice.length < JOURNAL_ROWS_PER_PART) break;
+    if (slice.length < part) break;
+    sizer.took();
     yield;
   }
   // A movement beyond the journal's copies: the line it should have had is the one after the journal's last.

@@ -16,10 +16,10 @@
  * tables are filled again when the rules change (`RULES_VERSION`) or the service's time zone does (the rules read
  * instants written without their zone in it).
  */
-import { catchUpAtStart, refuseWhilePreparing } from '../preparation.ts';
+import { catchUpAtStart, refuseWhilePreparing, stepTurn, StepSizer } from '../preparation.ts';
 import type { AppContext } from '../context.ts';
 import { preparedOnce, type DB } from '../db.ts';
-import { nextTurn, type Rec } from '../records.ts';
+import type { Rec } from '../records.ts';
 import {
   FAULTY_ROWS_SHOWN,
   PURCHASE_CHECKS,
@@ -136,7 +136,7 @@ const CATCH_UP_SLICE = 5000;
  * (all of them after a change of the rules or the zone) in one SQL transaction, from the records as they are now.
  * Answers how many were read.
  */
-function* catchUpSteps(ctx: AppContext, entity: Followed, slice = CATCH_UP_SLICE): Generator<void, number> {
+function* catchUpSteps(ctx: AppContext, entity: Followed, sliceOf: () => number = () => CATCH_UP_SLICE): Generator<void, number> {
   const s = statements(ctx.db);
   const version = versionNow();
   const state = s.mark.get(entity) as { seq: number; version: string } | undefined;
@@ -149,6 +149,7 @@ function* catchUpSteps(ctx: AppContext, entity: Followed, slice = CATCH_UP_SLICE
   let n = 0;
   for (;;) {
     if (n) yield;
+    const slice = sliceOf();
     const after = (s.mark.get(entity) as { seq: number }).seq;
     const rows = ctx.records.writtenAfterAny(entity, after, slice);
     if (rows.length === 0) return n;
@@ -193,10 +194,15 @@ function catchUpInTurn(ctx: AppContext, slice = CATCH_UP_SLICE): Promise<number>
   const run = before.then(async () => {
     let n = 0;
     for (const entity of FOLLOWED) {
-      const steps = catchUpSteps(ctx, entity, slice);
+      // Steps sized by time, from `slice` records on.
+      const sizer = new StepSizer(slice);
+      const steps = catchUpSteps(ctx, entity, () => sizer.size);
+      sizer.start();
       let step = steps.next();
       while (!step.done) {
-        await nextTurn();
+        sizer.took();
+        await stepTurn();
+        sizer.start();
         step = steps.next();
       }
       n += step.value;
@@ -247,7 +253,7 @@ export function followChecklistFaults(ctx: AppContext): void {
       return marks.reduce((sum, m) => sum + (m!.seq - from) / (to - from), 0) / marks.length;
     },
     // Slices of a few tens of milliseconds, other requests passing between them.
-    run: () => catchUpInTurn(ctx, 1500),
+    run: () => catchUpInTurn(ctx, 200),
   });
 }
 

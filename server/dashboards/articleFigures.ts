@@ -10,8 +10,8 @@
  * a data folder older than the table) is caught up by the articles' `seq` before each read and at start.
  */
 import type { AppContext } from '../context.ts';
-import { nextTurn, type Rec } from '../records.ts';
-import { catchUpAtStart, refuseWhilePreparing } from '../preparation.ts';
+import type { Rec } from '../records.ts';
+import { catchUpAtStart, refuseWhilePreparing, timedSteps } from '../preparation.ts';
 import { addSpotGrams, addValuationShare, emptyShares, type ValuationShares } from '../../src/pricing/rules.ts';
 import { articleCreatedMs, isLatentStatus, stockWeight, STOCK_STATUSES, type ArticleGroup, type PeriodBounds } from '../../src/dashboards/figures.ts';
 import { GROUP_STOCK_STATUSES, stockShare, type StockShare } from '../../src/dashboards/group/groupRules.ts';
@@ -103,6 +103,24 @@ export function catchUpArticleFigures(ctx: AppContext): number {
   return n;
 }
 
+/** The catch-up under way for a read: the readers that come meanwhile wait for the same one. */
+const catchingUp = new WeakMap<AppContext, Promise<number>>();
+
+/**
+ * `catchUpArticleFigures` for a read, in steps sized by time, the other requests passing between them: what a bulk
+ * creation of many articles left to write never holds the service. Refused while the start's catch-up is under way.
+ */
+export function catchUpArticleFiguresInTurns(ctx: AppContext): Promise<number> {
+  refuseWhilePreparing(ctx);
+  const running = catchingUp.get(ctx);
+  if (running) return running;
+  // Nothing written since the mark: no turn given up.
+  if (((statements(ctx.db).mark.get() as number | undefined) ?? 0) >= ctx.records.settledSeq()) return Promise.resolve(0);
+  const run = timedSteps((size) => catchUpSlice(ctx, size), { open: () => ctx.db.open }).finally(() => catchingUp.delete(ctx));
+  catchingUp.set(ctx, run);
+  return run;
+}
+
 /** One slice of the catch-up in one SQL transaction; answers how many articles it read. */
 function catchUpSlice(ctx: AppContext, slice = CATCH_UP_SLICE): number {
   const s = statements(ctx.db);
@@ -131,10 +149,8 @@ export function followArticles(ctx: AppContext): void {
   const to = ctx.records.settledSeq();
   catchUpAtStart(ctx, to - from, () => catchUpArticleFigures(ctx), {
     progress: () => (to > from ? (((statements(ctx.db).mark.get() as number | undefined) ?? 0) - from) / (to - from) : 1),
-    run: async () => {
-      // Slices of a few tens of milliseconds, other requests passing between them.
-      while (catchUpSlice(ctx, 1000) === 1000) await nextTurn();
-    },
+    // Steps of a few tens of milliseconds, other requests passing between them.
+    run: () => timedSteps((size) => catchUpSlice(ctx, size), { open: () => ctx.db.open }),
   });
 }
 

@@ -16,8 +16,8 @@
  */
 import type { AppContext } from '../context.ts';
 import { preparedOnce, type DB } from '../db.ts';
-import { nextTurn, type Rec } from '../records.ts';
-import { catchUpAtStart, refuseWhilePreparing } from '../preparation.ts';
+import type { Rec } from '../records.ts';
+import { catchUpAtStart, refuseWhilePreparing, timedSteps } from '../preparation.ts';
 import { readArraysOffLoop } from '../readWorkers.ts';
 import { publicRecord } from '../core/entities.ts';
 import {
@@ -118,8 +118,8 @@ export function catchUpGroupChecks(ctx: AppContext, entity: Followed, { slice = 
   return n;
 }
 
-/** Records a slice of the start's catch-up reads: other requests pass between slices of a few tens of milliseconds. */
-const START_SLICE = 1000;
+/** Records of the start's catch-up's first step; the next ones sized by time, other requests passing between them. */
+const START_SLICE = 200;
 
 const followed = new WeakSet<AppContext>();
 
@@ -146,7 +146,7 @@ export function followGroupChecks(ctx: AppContext): void {
   catchUpAtStart(ctx, to - from, () => entities.forEach((e) => catchUpGroupChecks(ctx, e)), {
     progress: () => (to > from ? entities.reduce((sum, e) => sum + Math.max(0, (markOf(e)?.seq ?? from) - from) / (to - from), 0) / entities.length : 1),
     run: async () => {
-      for (const e of entities) while (catchUpGroupChecks(ctx, e, { slice: START_SLICE, slices: 1 }) === START_SLICE) await nextTurn();
+      for (const e of entities) await timedSteps((size) => catchUpGroupChecks(ctx, e, { slice: size, slices: 1 }), { first: START_SLICE, open: () => ctx.db.open });
     },
   });
 }

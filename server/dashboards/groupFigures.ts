@@ -17,9 +17,10 @@ import { authOf } from '../auth.ts';
 import { forbidden, handle } from '../http.ts';
 import { instantTime, refusal, validate } from '../validate.ts';
 import { nextTurn } from '../records.ts';
+import { refuseWhilePreparing } from '../preparation.ts';
 import { periodSums } from '../transactions/figureTable.ts';
 import { stockStatsOf, type GroupFiguresAnswer } from '../../src/dashboards/group/groupRules.ts';
-import { catchUpArticleFigures, groupStockShares } from './articleFigures.ts';
+import { catchUpArticleFiguresInTurns, groupStockShares } from './articleFigures.ts';
 import { storeClientCount } from '../clients/clientCounts.ts';
 import { requireDashboardUser } from './layoutRoutes.ts';
 import { followGroupChecks, groupChecks } from './groupChecks.ts';
@@ -77,11 +78,13 @@ export const groupChecksBody = validate(
 export type GroupFigures = GroupFiguresAnswer;
 
 export async function groupFigures(ctx: AppContext, storeIds: string[], periods: Array<{ key: string; start: number; end: number }>, now = Date.now()): Promise<GroupFigures> {
+  // Figures still being prepared since the start are refused at once, saying how far they are.
+  refuseWhilePreparing(ctx);
   const sums = periodSums(ctx, storeIds, periods);
   // Not left unhandled while the stock is added up.
   sums.catch(() => undefined);
   // The stock figures are sums of each article's share, brought up to date first.
-  catchUpArticleFigures(ctx);
+  await catchUpArticleFiguresInTurns(ctx);
   const stats: GroupFigures['stats'] = {};
   for (const storeId of storeIds) {
     const s = stockStatsOf(groupStockShares(ctx, storeId), now);

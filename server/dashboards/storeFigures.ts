@@ -10,13 +10,14 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { handle } from '../http.ts';
+import { refuseWhilePreparing } from '../preparation.ts';
 import { periodInstants, refusal, validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
 import { FIGURE_FIELDS, readFigureRows } from '../transactions/figureRows.ts';
 import { dashboardFigures, monthChart, stockFigures, type MonthOf } from '../../src/dashboards/figures.ts';
 import type { StorePricing } from '../../src/pricing/rules.ts';
 import { storePricer } from '../pricing/fixing.ts';
-import { catchUpArticleFigures, followArticles, latentSharesOfStore, stockGroups } from './articleFigures.ts';
+import { catchUpArticleFiguresInTurns, followArticles, latentSharesOfStore, stockGroups } from './articleFigures.ts';
 import { storeClientCount } from '../clients/clientCounts.ts';
 import { zoneWallTime } from '../transactions/workingDays.ts';
 import { DASHBOARD_REFUSED, requireDashboardUser } from './layoutRoutes.ts';
@@ -60,11 +61,13 @@ export const storeFiguresQuery = validate(
  * A year's transactions are read off the event loop.
  */
 export async function storeFigures(ctx: AppContext, storeId: string, from: number, to: number, zone: string) {
+  // Figures still being prepared since the start are refused at once, saying how far they are.
+  refuseWhilePreparing(ctx);
   const bounds = { from, to };
   // Only the fields the figures read, from the index of the transactions' dates.
   const transactions = await readFigureRows(ctx.db, FIGURE_FIELDS, storeId, { from: new Date(from).toISOString(), to: new Date(to).toISOString() });
   // The articles' figures added up from each article's share: the stock in groups, the period's latent lines' shares.
-  catchUpArticleFigures(ctx);
+  await catchUpArticleFiguresInTurns(ctx);
   const stock = stockGroups(ctx, storeId);
   const latent = await latentSharesOfStore(ctx, storeId, bounds);
   // The period as days is only a label here: the instants are the page's.

@@ -18,9 +18,9 @@
 import type { AppContext } from '../context.ts';
 import type { PendingTransferCounts, StoreTransfersOwed } from '../../src/core/transfersOwed.ts';
 import { preparedOnce, type DB } from '../db.ts';
-import { nextTurn, type Rec } from '../records.ts';
+import type { Rec } from '../records.ts';
 import { readArraysOffLoop } from '../readWorkers.ts';
-import { catchUpAtStart, refuseWhilePreparing } from '../preparation.ts';
+import { catchUpAtStart, refuseWhilePreparing, stepTurn, StepSizer } from '../preparation.ts';
 import { countedTransactions, sumsOf, transactionInstant, type Sums } from '../../src/dashboards/group/groupRules.ts';
 import { transactionCounters, type Counters } from '../../src/transactions/transactionList.ts';
 import { reportShare, type ReportShare } from '../../src/dashboards/report.ts';
@@ -164,7 +164,7 @@ export function catchUpFigures(ctx: AppContext): number {
 }
 
 /** The catch-up, a slice at a time: each step writes one slice in one SQL transaction. */
-function* catchUpSteps(ctx: AppContext, slice = CATCH_UP_SLICE): Generator<void, number> {
+function* catchUpSteps(ctx: AppContext, sliceOf: () => number = () => CATCH_UP_SLICE): Generator<void, number> {
   const s = statements(ctx.db);
   const version = versionNow();
   const state = s.state.get() as { seq: number; version: string } | undefined;
@@ -179,6 +179,7 @@ function* catchUpSteps(ctx: AppContext, slice = CATCH_UP_SLICE): Generator<void,
   let n = 0;
   while (mark < settled) {
     if (n) yield;
+    const slice = sliceOf();
     const rows = s.pending.all(mark, settled, slice) as Array<[number, string]>;
     const next = rows.length < slice ? settled : rows[rows.length - 1][0];
     ctx.db.transaction(() => {
@@ -205,8 +206,8 @@ export function catchUpFiguresInTurn(ctx: AppContext): Promise<number> {
   return catchUpInTurn(ctx);
 }
 
-/** Transactions of a slice of the start's catch-up: other requests pass between slices of a few tens of milliseconds. */
-const START_SLICE = 300;
+/** Transactions of the start's catch-up's first step; the next ones sized by time, other requests passing between them. */
+const START_SLICE = 100;
 
 function catchUpInTurn(ctx: AppContext, slice = CATCH_UP_SLICE): Promise<number> {
   // Nothing written since the mark: no turn is given up.
@@ -214,10 +215,15 @@ function catchUpInTurn(ctx: AppContext, slice = CATCH_UP_SLICE): Promise<number>
   if (state && state.version === versionNow() && state.seq >= ctx.records.settledSeq() && !catchingUp.has(ctx)) return Promise.resolve(0);
   const before = catchingUp.get(ctx) ?? Promise.resolve(0);
   const run = before.then(async () => {
-    const steps = catchUpSteps(ctx, slice);
+    // Steps sized by time, from `slice` transactions on.
+    const sizer = new StepSizer(slice);
+    const steps = catchUpSteps(ctx, () => sizer.size);
+    sizer.start();
     let step = steps.next();
     while (!step.done) {
-      await nextTurn();
+      sizer.took();
+      await stepTurn();
+      sizer.start();
       step = steps.next();
     }
     return step.value;

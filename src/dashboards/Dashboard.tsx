@@ -40,7 +40,7 @@ import {
   weightAccountRows,
   type SpotPair,
 } from './widgets.ts';
-import { ChartEvolution, ChartStock, QuickArticles, QuickMarge, QuickTransactions, StatAchats, StatClients, StatMarge, StatVentes } from './home/FigureWidgets.tsx';
+import { ChartEvolution, ChartStock, FiguresPending, QuickArticles, QuickMarge, QuickTransactions, StatAchats, StatClients, StatMarge, StatVentes } from './home/FigureWidgets.tsx';
 import {
   CashWidget,
   ComplianceWidget,
@@ -60,6 +60,8 @@ import './dashboards.css';
 
 const LAYOUT_KEY = ['dashboard-layout'];
 const COMPLIANCE_POLL_MS = 300_000;
+/** The cards that show the shop's figures (`/dashboards/store-figures`). */
+const FIGURE_WIDGETS: ReadonlySet<DashboardWidgetId> = new Set<DashboardWidgetId>(['stat-ventes', 'stat-achats', 'stat-marge', 'stat-clients', 'chart-evolution', 'chart-stock', 'quick-transactions', 'quick-articles', 'quick-marge', 'coffre-poids']);
 const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 /** A read whose failure counts as empty. */
 const orNull = <T,>(p: Promise<T>): Promise<T | null> => p.catch(() => null);
@@ -155,6 +157,7 @@ export default function Dashboard() {
   }, [storeId]);
 
   // The latent margin comes valued at the store's prices by the service.
+  const figuresWhole = !preparing && figuresQuery.data !== undefined;
   const figures = figuresQuery.data?.figures ?? EMPTY_FIGURES;
   const chart = figuresQuery.data?.chart ?? [];
 
@@ -213,6 +216,8 @@ export default function Dashboard() {
   const quizStale = () => void qc.invalidateQueries({ queryKey: [QUIZ_STATE_QUERY_KEY] });
 
   const widget = (id: DashboardWidgetId): ReactNode => {
+    // The shop's figures only once the service answered them whole: while they are prepared or read, the cards say so.
+    if (!figuresWhole && FIGURE_WIDGETS.has(id)) return <FiguresPending title={widgetTitle(id)} text={preparing ?? (figuresQuery.isError ? 'Chiffres indisponibles pour le moment.' : 'Chargement des chiffres…')} />;
     switch (id) {
       case 'rates':
         return spot ? <RatesWidget spot={spot} onCalculate={() => setCalcOpen(true)} /> : null;

@@ -12,6 +12,7 @@ import { ListMore, useListPages } from '../core/ListMore.tsx';
 import { formatDate } from '../core/format.ts';
 import { storeTimeZone } from '../core/timeZones.ts';
 import { apiRequest } from '../core/apiRequest.ts';
+import { askAgainWhilePreparing, preparingMessage } from '../core/preparing.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { Button, Input, Spinner } from '../ui/controls.tsx';
 import { WakingTooltip } from '../ui/WakingTooltip.tsx';
@@ -28,7 +29,6 @@ import {
   listRowFigures,
   sortByDate,
   NO_COUNTERS,
-  transactionCounters,
   TYPE_FILTERS,
   withDayHeadings,
   type Counters,
@@ -214,6 +214,7 @@ export default function TransactionsPage() {
     queryKey: ['transactions', storeId, 'compteurs'],
     queryFn: () => apiRequest<Counters>(transactionsPageReads(storeId!).counters),
     enabled: !!storeId,
+    ...askAgainWhilePreparing,
   });
   // A search runs in the service over the whole history; the latest rows stand in while the text is empty.
   const searchText = search.trim();
@@ -365,8 +366,12 @@ export default function TransactionsPage() {
     [list, clientId, search, typeFilter, smelterSaleIds],
   );
   const rows = useMemo(() => withDayHeadings(sortByDate(filtered), timeZone), [filtered, timeZone]);
-  // Without the service (the desktop shell offline), the counters of the rows this workstation holds.
-  const counters = useMemo(() => countersQ.data ?? (countersQ.isError ? transactionCounters(latest) : NO_COUNTERS), [countersQ.data, countersQ.isError, latest]);
+  // The shop's counters only as the service answers them: while they are prepared, read or out of reach (the
+  // desktop shell offline), the cards say so without a number; the rows loaded here are not the shop's history.
+  const counters = countersQ.data ?? NO_COUNTERS;
+  const countersPending = countersQ.data
+    ? null
+    : (preparingMessage(countersQ.error) ?? (countersQ.isError ? 'Compteurs indisponibles pour le moment.' : 'Chargement des compteurs…'));
 
   const handOverRequest = () => {
     if (pendingRequest.current) {
@@ -446,28 +451,41 @@ export default function TransactionsPage() {
         )}
 
         {!formOpen && (
+          <>
+          {countersPending && <p className="tx-small" role="status" data-testid="counters-pending">{countersPending}</p>}
           <div className="tx-counters">
             <div className="card">
               <div className="tx-muted">Total Achats</div>
-              <strong data-testid="total-achats">{money(counters.achats)}</strong>
-              <div className="tx-small">{counters.achatsCount} transaction(s)</div>
+              {!countersPending && (
+                <>
+                  <strong data-testid="total-achats">{money(counters.achats)}</strong>
+                  <div className="tx-small">{counters.achatsCount} transaction(s)</div>
+                </>
+              )}
             </div>
             <div className="card">
               <div className="tx-muted">Total Ventes</div>
-              <strong data-testid="total-ventes">{money(counters.ventes)}</strong>
-              <div className="tx-small">{counters.ventesCount} transaction(s)</div>
+              {!countersPending && (
+                <>
+                  <strong data-testid="total-ventes">{money(counters.ventes)}</strong>
+                  <div className="tx-small">{counters.ventesCount} transaction(s)</div>
+                </>
+              )}
             </div>
             <div className="card">
               <div className="tx-muted">Bilan</div>
-              <strong data-testid="bilan" className={counters.bilan >= 0 ? 'tx-green' : 'tx-red'}>
-                {money(counters.bilan)}
-              </strong>
+              {!countersPending && (
+                <strong data-testid="bilan" className={counters.bilan >= 0 ? 'tx-green' : 'tx-red'}>
+                  {money(counters.bilan)}
+                </strong>
+              )}
             </div>
             <div className="card">
               <div className="tx-muted">Transactions totales</div>
-              <strong>{counters.total}</strong>
+              {!countersPending && <strong data-testid="total-transactions">{counters.total}</strong>}
             </div>
           </div>
+          </>
         )}
 
         {formOpen && storeId && (

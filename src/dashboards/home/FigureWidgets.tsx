@@ -19,6 +19,21 @@ function StatCard({ title, icon, children }: { title: string; icon: ReactNode; c
   );
 }
 
+/**
+ * A card whose figures the service has not answered whole yet (prepared after a start, being read, or not
+ * available): its title and what stands, never a number.
+ */
+export function FiguresPending({ title, text }: { title: string; text: string }) {
+  return (
+    <div className="db-card db-stat" data-testid="figures-pending">
+      <div className="db-stat-head">
+        <span>{title}</span>
+      </div>
+      <p className="db-muted" role="status">{text}</p>
+    </div>
+  );
+}
+
 export function StatVentes({ f }: { f: DashboardFigures }) {
   return (
     <StatCard title="CA Ventes" icon={<ArrowUpCircle size={18} aria-hidden className="db-green" />}>
