@@ -109,6 +109,27 @@ describe('creating an order', () => {
     expect((await keyed('x')).status).toBe(400);
   });
 
+  it('a key belongs to its store and to its route as the router reads it', async () => {
+    t.addUsers({ twoShops: { role: 'user', store_id: 'sa', additional_store_ids: ['sb'], gestion_modules: [] } });
+    const body = { methode: 'sur_stock', articles: [LINE], montant_total: 2000, client_id: 'cli' };
+    const send = (path: string, store: string) => t.callAs('twoShops', 'POST', path, body, { store, headers: { 'Idempotency-Key': 'form-2c7e11d0' } });
+    const inStore = (id: string) => t.ctx.records.query('commandes', { where: { store_id: id } }).length;
+    const [a0, b0] = [inStore('sa'), inStore('sb')];
+    const first = await send('/commandes', 'sa');
+    expect(first.status).toBe(201);
+    // The same key and body by other spellings of the route: the first order again, nothing more.
+    for (const path of ['/commandes/', '/Commandes', '/COMMANDES//']) {
+      const again = await send(path, 'sa');
+      expect([path, again.status, again.body.id, again.headers?.get('Idempotent-Replayed')]).toEqual([path, 201, first.body.id, 'true']);
+    }
+    expect(inStore('sa')).toBe(a0 + 1);
+    // In the second store the key is that store's own request, judged there (the client is the first store's),
+    // never answered with the first store's order.
+    const second = await send('/commandes', 'sb');
+    expect([second.status, second.body.message, second.headers?.get('Idempotent-Replayed')]).toEqual([400, 'Client introuvable dans ce magasin.', null]);
+    expect([inStore('sa'), inStore('sb')]).toEqual([a0 + 1, b0]);
+  });
+
   it('is refused through the generic bulk, and to the accountant', async () => {
     expect((await t.callAs('staff', 'POST', '/commandes/bulk', [{ methode: 'sur_stock' }], { store: 'sa' })).status).toBe(405);
     expect((await create({}, 'comptable')).status).toBe(403);
