@@ -24,6 +24,7 @@ import { PAYMENT_MODES } from './orderDetailRules.ts';
 import './orders.css';
 import { formatPerGram, formatWeightAsRecorded } from '../core/format.ts';
 import { AmountInput, heldText } from '../core/AmountInput.tsx';
+import { isCashMode } from '../core/paymentModes.ts';
 
 type Rec = Record<string, any>;
 
@@ -104,7 +105,7 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
     setError('');
     try {
       const record = newOrderRecord({ ...input, now: creation.sendingAt() });
-      if ((record.paiements as Rec[]).some((p) => /esp/i.test(String(p.mode)))) {
+      if ((record.paiements as Rec[]).some((p) => isCashMode(p.mode))) {
         const state = await fetchUnopenedCashDrawer();
         if (state) {
           const go = await new Promise<boolean>((resume) => setDrawer({ etat: state, resume }));
