@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { str } from './http.ts';
 import { passwordProblem } from './security.ts';
-import { refusal, validate } from './validate.ts';
+import { hasControlCharacters, refusal, validate } from './validate.ts';
 import { INVALID_PHONE_MESSAGE, isFrenchPostalCode, isPhoneNumber } from '../src/core/contactRules.ts';
 import { foldedModeText, readPaymentMode, SPLIT_PAYMENT_MODE, unknownPaymentModeMessage } from '../src/core/paymentModes.ts';
 
@@ -131,6 +131,7 @@ export function formText(name: string, max: number, { required = false } = {}) {
     const t = v.trim();
     if (!t) return required ? fail(`${name} est obligatoire.`) : null;
     if (t.length > max) return fail(`${name} dépasse ${max} caractères.`);
+    if (hasControlCharacters(t, true)) return fail(`${name} ne peut pas contenir de caractères de contrôle ni de caractères qui inversent le sens du texte.`);
     return t;
   });
 }
