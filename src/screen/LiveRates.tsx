@@ -276,6 +276,7 @@ function RatesView({ store, pricing, theme, updatedAt, refreshing, error }: { st
       <div className="scr-lr-cards" style={{ gridTemplateColumns: `repeat(${fixingColumns(shownCount, window.innerWidth)}, minmax(0, 1fr))` }}>
         {cards.map((m) => {
           const b = theme.bloc(m.key);
+          // The market's rate (public market data): the store's own adjustments stay with the service.
           const price = pricing.rates?.[m.key] ?? 0;
           return (
             <div key={m.key} className="scr-lr-card" style={{ background: N.carte, border: `1px solid ${b.bordureCarte}` }}>
@@ -283,7 +284,7 @@ function RatesView({ store, pricing, theme, updatedAt, refreshing, error }: { st
               <div>
                 <div style={{ color: N.texteDoux }}>{m.card}</div>
                 <div className="scr-lr-fixing">{formatPerGram(figure(price))}</div>
-                <div style={{ color: N.texteDoux, fontSize: 13 }}>{formatEuro((price || 0) * 1000, 0)}/kg</div>
+                <div style={{ color: N.texteDoux, fontSize: 13 }}>{formatEuro((price || 0) * 1000, 0)}/kg · Spot : {formatPerGram(figure(price))}</div>
               </div>
             </div>
           );
