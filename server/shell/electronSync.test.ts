@@ -102,6 +102,8 @@ describe('the download channel asks for the workstation\'s proof', () => {
       ["a collaborator's session of the store", { Authorization: `Bearer ${collaborator}` }, 200, null],
       ["a session of another store's member", { Authorization: `Bearer ${otherToken}` }, 403, 'Accès refusé à ce magasin'],
       ["the shell's secret", { [WORKSTATION_HEADER]: shellSecret }, 200, null],
+      ["the shell's secret beside a session that has expired", { [WORKSTATION_HEADER]: shellSecret, Authorization: 'Bearer expire' }, 200, null],
+      ['a session that has expired alone', { Authorization: 'Bearer expire' }, 401, 'Session expirée'],
     ];
     for (const [name, headers, status, error] of cases) {
       const r = await download(headers);

@@ -160,12 +160,14 @@ export function electronSyncRoutes(ctx: AppContext): RouteModule {
       }
       const store = ctx.records.get('stores', storeId);
       if (!store) return refuse(res, 401, 'Code invalide');
+      // The workstation's own secret, when it sends one: it proves the workstation whatever its session has become.
+      const workstation = storeOfWorkstation(ctx, req.get(WORKSTATION_HEADER)) === storeId;
       let user = null;
       if (req.headers.authorization) {
         const auth = readAuth(ctx, req);
-        if (!auth) return refuse(res, 401, 'Session expirée');
-        if (!auth.storeIds.has(storeId)) return refuse(res, 403, 'Accès refusé à ce magasin');
-        user = auth.user;
+        if (!auth && !workstation) return refuse(res, 401, 'Session expirée');
+        if (auth && !auth.storeIds.has(storeId)) return refuse(res, 403, 'Accès refusé à ce magasin');
+        user = auth?.user ?? null;
       }
       // A good code does not clear the address's failures: they expire with their window only.
 
@@ -185,10 +187,8 @@ export function electronSyncRoutes(ctx: AppContext): RouteModule {
       }
       if (body.action !== 'DOWNLOAD') return refuse(res, 400, 'Action inconnue');
       // The client files leave only for a workstation that proves itself with its own secret, or for a member's session.
-      if (!user && storeOfWorkstation(ctx, req.get(WORKSTATION_HEADER)) !== storeId) {
-        limiter.fail(key);
-        return refuse(res, 401, WORKSTATION_PROOF_REQUIRED);
-      }
+      // Not counted as a failed code: the code was good, and a secret of 256 bits is not guessed.
+      if (!user && !workstation) return refuse(res, 401, WORKSTATION_PROOF_REQUIRED);
 
       let cursor: ChannelCursor;
       if (body.cursor !== undefined) {
