@@ -223,12 +223,23 @@ interface CashSplit {
  * legal limit while the operation alone stays within it; null otherwise. The day's operations are read by the
  * client's and the day's indexes: a few records, never the store's history.
  */
-function cashSplitOfDay(ctx: AppContext, storeId: string, client: Rec, day: string, operation: Record<string, unknown>): CashSplit | null {
+function cashSplitOfDay(ctx: AppContext, storeId: string, client: Rec, day: string, operation: Record<string, unknown>, zone: string): CashSplit | null {
   const current = cashAmountOf(operation);
   if (!(current > 0)) return null;
-  const earlier = ctx.records
+  // The sale of an order carries the order's payments: those are counted once, with the order's.
+  const sales = ctx.records
     .query('transactions', { where: { client_id: String(client.id), statut: 'confirmee' }, storeIds: [storeId], ranges: { date_transaction: { gte: day, lte: `${day}T23:59:59.999Z` } } })
-    .filter((t) => String(t.date_transaction ?? '').slice(0, 10) === day && cashAmountOf(t) > 0);
+    .filter((t) => String(t.date_transaction ?? '').slice(0, 10) === day && !t.commande_id && cashAmountOf(t) > 0);
+  // The cash an order of the client received that day (its deposits, its balance), as one operation of the order.
+  const orders = ctx.records
+    .query('commandes', { where: { client_id: String(client.id) }, storeIds: [storeId] })
+    .map((o) => {
+      const rows = Array.isArray(o.paiements) ? (o.paiements as Rec[]) : [];
+      const ofDay = rows.filter((p) => typeof p?.date === 'string' && Number(p.montant) > 0 && businessDay(new Date(p.date), zone) === day);
+      return { id: o.id, commande_id: o.id, numero_transaction: o.numero ?? null, paiements: ofDay } as Rec;
+    })
+    .filter((o) => cashAmountOf(o) > 0);
+  const earlier = [...sales, ...orders];
   const limit = isExemptNonResident(client) ? CASH_LIMIT_NON_RESIDENT : CASH_LIMIT_RESIDENT;
   const sum = cashOfDay(earlier, current, limit);
   return sum.split ? { day, limit, total: sum.total, earlier } : null;
@@ -236,7 +247,12 @@ function cashSplitOfDay(ctx: AppContext, storeId: string, client: Rec, day: stri
 
 /** Conformité's alert of a client's cash split over a day: the operations it adds up, each with its cash. */
 function raiseCashSplit(ctx: AppContext, storeId: string, split: CashSplit, tx: Rec): void {
-  const operations = [...split.earlier, tx].map((t) => ({ transaction_id: t.id, numero_transaction: t.numero_transaction ?? null, montant_especes: cashAmountOf(t) }));
+  // An order's cash of the day stands under the order's id and number.
+  const operations = [...split.earlier, tx].map((t) =>
+    t.commande_id && t.id === t.commande_id
+      ? { commande_id: t.id, numero_transaction: t.numero_transaction ?? null, montant_especes: cashAmountOf(t) }
+      : { transaction_id: t.id, numero_transaction: t.numero_transaction ?? null, montant_especes: cashAmountOf(t) },
+  );
   ctx.records.insert(
     'compliance/alerts',
     {
@@ -310,7 +326,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const { client, offlinePrices } = checkTransaction(ctx, auth, storeId, body, now, offlineAt, recompute ? (c) => (figures = figuresOf(c)) : undefined);
       const type = String(body.type_transaction);
       // Cash split over the day: the counter is told before recording (an upload from offline was already handed over).
-      const cashSplit = type === 'vente' && !ofOrder ? cashSplitOfDay(ctx, storeId, client, day, { ...body, ...(figures ?? {}) }) : null;
+      const cashSplit = type === 'vente' && !ofOrder ? cashSplitOfDay(ctx, storeId, client, day, { ...body, ...(figures ?? {}) }, zone) : null;
       if (cashSplit && !offline && body.confirm_especes_fractionnees !== true) {
         throw new HttpError(409, cashSplitMessage(cashSplit.total, cashSplit.limit, cashSplit.earlier.length + 1), CASH_SPLIT_CODE, { especes_du_jour: cashSplit.total, plafond: cashSplit.limit });
       }

@@ -302,6 +302,22 @@ describe('cash whatever its spelling, and over a day', () => {
     expect(third.body.message).toContain(`${formatEuro(2700)} en espèces aujourd'hui dans ce magasin en 3 opérations`);
   });
 
+  it("an order's cash deposit of the day counts with the sales", async () => {
+    t.ctx.records.insert('clients', { id: 'cash-order', ...COMPLETE }, 'sa');
+    const now = new Date().toISOString();
+    const order = t.ctx.records.insert('commandes', { client_id: 'cash-order', numero: 'CMD-2026-000042', statut: 'acompte_recu', paiements: [{ type: 'acompte', mode: 'Espèces', montant: 800, date: now }, { type: 'acompte', mode: 'Chèque', montant: 500, date: now }] }, 'sa');
+    const asked = await send(sale('cash-order', 300));
+    expect([asked.status, asked.body.code]).toEqual([409, 'ESPECES_FRACTIONNEES']);
+    expect(asked.body.message).toContain(`${formatEuro(1100)} en espèces aujourd'hui dans ce magasin en 2 opérations`);
+    const recorded = await send(sale('cash-order', 300, { confirm_especes_fractionnees: true }));
+    expect(recorded.status).toBe(201);
+    const [alert] = t.ctx.records.query('compliance/alerts', { where: { client_id: 'cash-order', alert_type: 'dss_especes_fractionnees' } });
+    expect(alert.operations).toEqual([
+      { commande_id: order.id, numero_transaction: 'CMD-2026-000042', montant_especes: 800 },
+      { transaction_id: recorded.body.id, numero_transaction: recorded.body.numero_transaction, montant_especes: 300 },
+    ]);
+  });
+
   it('a declared non-resident with a proof: split above 15 000 € only', async () => {
     expect((await send(sale('cash-nr', 7000))).status).toBe(201);
     expect((await send(sale('cash-nr', 7000))).status).toBe(201);
