@@ -11,8 +11,8 @@
  */
 import { businessDay, formatDate, formatDateTime, formatEuro } from '../../src/core/format.ts';
 import { OFFLINE_PRICES_ALERT } from '../../src/compliance/complianceRules.ts';
-import { cashAmountOf, cashOfDay, cashSplitMessage, CASH_SPLIT_ALERT } from '../../src/compliance/rules.ts';
-import { CASH_LIMIT_NON_RESIDENT, CASH_LIMIT_RESIDENT } from '../../src/core/cashLimits.ts';
+import { cashSplitMessage } from '../../src/compliance/rules.ts';
+import { CASH_SPLIT_CODE, cashSplitOfDay, raiseCashSplit } from './cashSplit.ts';
 import { storeTimeZone } from '../../src/core/timeZones.ts';
 import { linkSaleToOrder, orderCashCarried, orderOfSale, orderSaleFigures } from '../orders/orderSale.ts';
 import { applyOrderStockExit, planOrderStockExit } from '../orders/orderStockExit.ts';
@@ -206,70 +206,6 @@ export function checkTransaction(
   }
   if (type === 'achat' && !offline) checkGrid(ctx, store, body, now);
   return { client, offlinePrices };
-}
-
-/** The question the page asks before it records the operation whose cash passes, with the day's, the client's limit. */
-export const CASH_SPLIT_CODE = 'ESPECES_FRACTIONNEES';
-
-interface CashSplit {
-  day: string;
-  limit: number;
-  total: number;
-  earlier: Rec[];
-}
-
-/**
- * A client's cash of the day in the store with the operation being recorded, when together it passes the client's
- * legal limit while the operation alone stays within it; null otherwise. The day's operations are read by the
- * client's and the day's indexes: a few records, never the store's history.
- */
-function cashSplitOfDay(ctx: AppContext, storeId: string, client: Rec, day: string, operation: Record<string, unknown>, zone: string): CashSplit | null {
-  const current = cashAmountOf(operation);
-  if (!(current > 0)) return null;
-  // The sale of an order carries the order's payments: those are counted once, with the order's.
-  const sales = ctx.records
-    .query('transactions', { where: { client_id: String(client.id), statut: 'confirmee' }, storeIds: [storeId], ranges: { date_transaction: { gte: day, lte: `${day}T23:59:59.999Z` } } })
-    .filter((t) => String(t.date_transaction ?? '').slice(0, 10) === day && !t.commande_id && cashAmountOf(t) > 0);
-  // The cash an order of the client received that day (its deposits, its balance), as one operation of the order.
-  const orders = ctx.records
-    .query('commandes', { where: { client_id: String(client.id) }, storeIds: [storeId] })
-    .map((o) => {
-      const rows = Array.isArray(o.paiements) ? (o.paiements as Rec[]) : [];
-      const ofDay = rows.filter((p) => typeof p?.date === 'string' && Number(p.montant) > 0 && businessDay(new Date(p.date), zone) === day);
-      return { id: o.id, commande_id: o.id, numero_transaction: o.numero ?? null, paiements: ofDay } as Rec;
-    })
-    .filter((o) => cashAmountOf(o) > 0);
-  const earlier = [...sales, ...orders];
-  const limit = isExemptNonResident(client) ? CASH_LIMIT_NON_RESIDENT : CASH_LIMIT_RESIDENT;
-  const sum = cashOfDay(earlier, current, limit);
-  return sum.split ? { day, limit, total: sum.total, earlier } : null;
-}
-
-/** Conformité's alert of a client's cash split over a day: the operations it adds up, each with its cash. */
-function raiseCashSplit(ctx: AppContext, storeId: string, split: CashSplit, tx: Rec): void {
-  // An order's cash of the day stands under the order's id and number.
-  const operations = [...split.earlier, tx].map((t) =>
-    t.commande_id && t.id === t.commande_id
-      ? { commande_id: t.id, numero_transaction: t.numero_transaction ?? null, montant_especes: cashAmountOf(t) }
-      : { transaction_id: t.id, numero_transaction: t.numero_transaction ?? null, montant_especes: cashAmountOf(t) },
-  );
-  ctx.records.insert(
-    'compliance/alerts',
-    {
-      client_id: tx.client_id ?? null,
-      transaction_id: tx.id,
-      alert_type: CASH_SPLIT_ALERT,
-      status: 'open',
-      severity: 'high',
-      title: 'Espèces fractionnées',
-      description: `${formatEuro(split.total)} réglés en espèces le ${formatDate(split.day)} en ${operations.length} opérations (${operations.map((o) => `${String(o.numero_transaction ?? '')} : ${formatEuro(o.montant_especes)}`).join(', ')}), chacune sous le plafond légal de ${formatEuro(split.limit)}, ensemble au-delà.`,
-      jour: split.day,
-      montant_especes_total: split.total,
-      plafond: split.limit,
-      operations,
-    },
-    storeId,
-  );
 }
 
 /** The administrators' alert of a purchase recorded offline whose prices the service could not check. */
