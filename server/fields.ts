@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { str } from './http.ts';
 import { passwordProblem } from './security.ts';
-import { refusal, validate } from './validate.ts';
+import { hasControlCharacters, refusal, validate } from './validate.ts';
 import { INVALID_PHONE_MESSAGE, isFrenchPostalCode, isPhoneNumber } from '../src/core/contactRules.ts';
+import { foldedModeText, readPaymentMode, SPLIT_PAYMENT_MODE, unknownPaymentModeMessage } from '../src/core/paymentModes.ts';
 
 // ---- The rules, written once ------------------------------------------------
 
@@ -130,9 +131,28 @@ export function formText(name: string, max: number, { required = false } = {}) {
     const t = v.trim();
     if (!t) return required ? fail(`${name} est obligatoire.`) : null;
     if (t.length > max) return fail(`${name} dépasse ${max} caractères.`);
+    if (hasControlCharacters(t, true)) return fail(`${name} ne peut pas contenir de caractères de contrôle ni de caractères qui inversent le sens du texte.`);
     return t;
   });
 }
+
+/**
+ * A payment mode, read through the one rule of the modes and kept by its name (« ESPECES » is kept « Espèces »);
+ * absent, null or blank stays as not given; a text that names no mode is refused by what it says. `split`: the
+ * mode of a whole operation, which may be « Multiple » when its rows carry the modes.
+ */
+export const paymentModeField = ({ split = false } = {}) => anything.transform((v, c) => {
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return v as undefined | null | string;
+  if (split && foldedModeText(v) === foldedModeText(SPLIT_PAYMENT_MODE)) return SPLIT_PAYMENT_MODE;
+  const mode = readPaymentMode(v);
+  if (!mode) {
+    c.issues.push(refusal(v, unknownPaymentModeMessage(v), 'MODE_PAIEMENT_INCONNU'));
+    return z.NEVER;
+  }
+  return mode;
+});
+
+export const paymentMode = paymentModeField();
 
 /** A positive form number up to 100 000, typed with a decimal comma or point; null when empty and not required. */
 export function formDecimal(name: string, { required = false } = {}) {

@@ -42,7 +42,7 @@ describe('input of every subsystem', () => {
 
   it('refuses a bad resume date or cursor of the synchronisation channel once the code is known', async () => {
     const code = (await t.call('GET', '/stores/demo-store/sync-code', { token: gerant })).body.sync_code;
-    const channel = (body: Record<string, unknown>) => t.call('POST', '/electron-sync', { body: { action: 'DOWNLOAD', sync_code: code, ...body } });
+    const channel = (body: Record<string, unknown>) => t.call('POST', '/electron-sync', { token: gerant, body: { action: 'DOWNLOAD', sync_code: code, ...body } });
     expect(await channel({ since: 'hier' })).toMatchObject({ status: 400, body: { message: 'Date de reprise invalide', code: 'BAD_SINCE' } });
     expect(await channel({ cursor: 'pas-un-curseur' })).toMatchObject({ status: 400, body: { code: 'BAD_CURSOR' } });
     expect((await t.call('POST', '/electron-sync', { body: { action: 'DOWNLOAD', since: 'hier' } })).status).toBe(401);

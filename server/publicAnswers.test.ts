@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from './testSupport.ts';
+import { screenCoinBuyPrice } from '../src/screen/liveRates.ts';
+import { findCoin } from '../src/pricing/rules.ts';
 
 let t: TestServer;
 
@@ -31,7 +33,7 @@ function keyPaths(v: unknown, at = ''): string[] {
 }
 
 /** A key path with the metals, purities and families it repeats over written as "*". */
-const generic = (path: string) => path.replace(/^(spot|adjusted|pieces_par_g_fin|overrides|bijoux_or|bijoux_argent|achat|achat_manuel|opening_hours|appointment_durations)\.[^.[\]]+/, '$1.*');
+const generic = (path: string) => path.replace(/^(bijoux_or|bijoux_argent|achat|achat_manuel|opening_hours|appointment_durations)\.[^.[\]]+/, '$1.*');
 
 const METALS = ['*'];
 const PUBLIC_ANSWERS: Array<[string, string[]]> = [
@@ -39,11 +41,11 @@ const PUBLIC_ANSWERS: Array<[string, string[]]> = [
   [
     '/public/fixing/store/sa',
     [
-      ...['spot', 'adjusted', 'pieces_par_g_fin', 'overrides', 'bijoux_or', 'bijoux_argent'].flatMap((k) => [k, ...METALS.map((m) => `${k}.${m}`)]),
+      ...['bijoux_or', 'bijoux_argent'].flatMap((k) => [k, ...METALS.map((m) => `${k}.${m}`)]),
       'achat', 'achat.*', 'achat.*[].label', 'achat.*[].bijoux', 'achat.*[].invest',
       'achat_manuel', 'achat_manuel.*', 'achat_manuel.*[].label', 'achat_manuel.*[].bijoux',
       'familles_manuel', 'familles_manuel[].key', 'familles_manuel[].label',
-      'disabled_titrages', 'timestamp', 'source', 'grille_chargee_a',
+      'disabled_titrages', 'fixes', 'pieces', 'pieces[].label', 'pieces[].prix', 'notice', 'timestamp', 'source', 'grille_chargee_a',
     ],
   ],
   ...['/public/stores/sa', '/public/stores/by-slug/boutique-a'].map(
@@ -68,6 +70,23 @@ describe('what the public reads without signing in', () => {
     const text = JSON.stringify((await t.call('GET', '/public/fixing/store/sa')).body) + JSON.stringify((await t.call('GET', '/public/stores/sa')).body);
     for (const secret of ['margins', 'vente_multipliers', 'achat_curseur', 'marche_bijoux', 'broutille', 'collection', 'factor', 'custom_purities', 'FR76', 'siret']) expect(text).not.toContain(secret);
     const pricing = (await t.call('GET', '/public/fixing/store/sa')).body;
-    expect(pricing.pieces_par_g_fin.or).toBeCloseTo(pricing.adjusted.or * 0.9, 3);
+    // Nothing of the market's nor the store's rates: the screen reads the market's from /fixing/rates.
+    for (const rate of ['spot', 'adjusted', 'pieces_par_g_fin', 'overrides']) expect(pricing).not.toHaveProperty(rate);
+    // The coins are priced by the service, as the counter's grid prices them: the default list of the shop window.
+    const napoleon = pricing.pieces.find((p: { label: string }) => p.label === '20F Coq Marianne');
+    t.addUsers({ viewer: { role: 'admin', store_id: 'sa' } });
+    const grid = (await t.callAs('viewer', 'GET', '/fixing/store/sa', undefined, { store: 'sa' })).body;
+    const perFineGram = { or: Math.round(grid.adjusted.or * 0.9 * 1000) / 1000 };
+    expect(napoleon.prix).toBeGreaterThan(0);
+    expect(napoleon.prix).toBeCloseTo(screenCoinBuyPrice(findCoin('20F Coq Marianne')!, { achat: grid.achat, pieces_par_g_fin: perFineGram }), 2);
+  });
+
+  it('keeps the shown grid of a store until the store, its catalogue or the rates change', async () => {
+    const first = (await t.call('GET', '/public/fixing/store/sa')).body;
+    expect((await t.call('GET', '/public/fixing/store/sa')).body.achat).toEqual(first.achat);
+    t.ctx.records.update('stores', 'sa', { margins: { achat_bijoux: 0.5, achat_invest: 0.9, vente_bijoux: 1.6 } });
+    const changed = (await t.call('GET', '/public/fixing/store/sa')).body;
+    const row = (p: { achat: Record<string, Array<{ label: string; bijoux: number }>> }) => p.achat.or.find((r) => r.label === '18k (750)')!.bijoux;
+    expect(row(changed)).toBeLessThan(row(first));
   });
 });

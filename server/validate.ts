@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { HttpError } from './http.ts';
+import { controlCharacterMessage, controlCharacterPath, hasControlCharacters } from '../src/core/textRule.ts';
 
 /** The message of an issue that its schema does not word itself. */
 const UNWORDED = 'Requête invalide';
@@ -16,14 +17,20 @@ export function refusal(input: unknown, message: string, code?: string) {
 
 /**
  * Parses one part of a request (a body, a query) with its schema: the parsed
- * value, or the answer 400 `{message, code}` of the first issue, in French.
+ * value, or the answer 400 `{message, code}` of the first issue, in French; a
+ * value whose texts break the one text rule is refused by the field at fault.
  * Call it where the route checked that part by hand, so that the order of the
  * refusals (session, store, rights, then input) stays the route's own.
  */
 export function validate<S extends z.ZodType>(schema: S): (input: unknown) => z.output<S> {
   return (input) => {
     const parsed = schema.safeParse(input, { error: () => UNWORDED });
-    if (parsed.success) return parsed.data;
+    if (parsed.success) {
+      // The one text rule of what the service keeps, on every text the schema let through, by the field at fault.
+      const path = controlCharacterPath(parsed.data);
+      if (path !== null) throw new HttpError(400, controlCharacterMessage(path), 'CARACTERES_DE_CONTROLE', { field: path });
+      return parsed.data;
+    }
     const first = parsed.error.issues[0];
     const code = (first as { params?: CodedParams }).params?.code;
     // The field at fault, so that a form can show the refusal by that field.
@@ -32,18 +39,8 @@ export function validate<S extends z.ZodType>(schema: S): (input: unknown) => z.
   };
 }
 
-/**
- * C0 and C1 control characters (tab, line feed and carriage return are allowed where a text may hold lines), and the
- * characters that make a text read otherwise than it is written: the bidi embeddings, overrides and isolates
- * (U+202A–U+202E, U+2066–U+2069) and the line and paragraph separators (U+2028, U+2029).
- */
-const CONTROL_ONE_LINE = /[\u0000-\u001F\u007F-\u009F\u2028-\u202E\u2066-\u2069]/;
-const CONTROL_MULTILINE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028-\u202E\u2066-\u2069]/;
-
-/** True when the text holds a control character (lines allowed or not). */
-export function hasControlCharacters(text: string, multiline = false): boolean {
-  return (multiline ? CONTROL_MULTILINE : CONTROL_ONE_LINE).test(text);
-}
+// The one text rule of the records, the pages' too.
+export { hasControlCharacters };
 
 /**
  * A text of a person or a document: trimmed, at most `max` characters, without control characters, refused in

@@ -1,6 +1,6 @@
 import type { LocalDatabase } from './LocalDatabase';
 import type { SyncAnswer as SyncResult } from '../../src/core/bridge.ts';
-import type { AnyRecord, EntityType, UploadResult } from './types';
+import { WORKSTATION_HEADER, type AnyRecord, type EntityType, type UploadResult } from './types';
 import { fetchRates } from './serviceFetch';
 
 export type { SyncResult };
@@ -13,6 +13,8 @@ export interface SyncManagerOptions {
   /** The page's bearer token when the shell has one: the channel then checks it too. */
   getToken?: () => string | null;
   shellVersion?: string;
+  /** The workstation's own secret for the connected store, or null: with it the channel answers without a session. */
+  workstationSecret?: () => Promise<string | null>;
 }
 
 const ENTITIES: EntityType[] = ['clients', 'transactions', 'articles'];
@@ -43,11 +45,17 @@ export class SyncManager {
     }
   }
 
-  private channelHeaders(): Record<string, string> {
+  /**
+   * The channel's headers: the session when the shell has one, and the workstation's secret beside the sync code,
+   * which every member of the store reads and which alone opens no client file.
+   */
+  private async channelHeaders(): Promise<Record<string, string>> {
     const h: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this.options.getToken?.();
     if (token) h.Authorization = `Bearer ${token}`;
     if (this.options.shellVersion) h['X-Kestova-Shell'] = this.options.shellVersion;
+    const secret = await this.options.workstationSecret?.().catch(() => null);
+    if (secret) h[WORKSTATION_HEADER] = secret;
     return h;
   }
 
@@ -71,7 +79,7 @@ export class SyncManager {
       const body: AnyRecord = { action: 'DOWNLOAD', sync_code: this.syncCode };
       if (since) body.since = since;
       if (cursor) body.cursor = cursor;
-      const res = await fetch(this.apiUrl, { method: 'POST', headers: this.channelHeaders(), body: JSON.stringify(body) });
+      const res = await fetch(this.apiUrl, { method: 'POST', headers: await this.channelHeaders(), body: JSON.stringify(body) });
       const json = (await res.json()) as AnyRecord;
       if (!res.ok || json.success !== true || !json.data) return { downloaded, clients };
       if (page === 0 && typeof json.server_time === 'string') serverTime = json.server_time;

@@ -75,7 +75,7 @@ export function initLocalDB(bridge: BridgeRegistry | null, apiUrl: string, optio
       await enc.init(syncCode, storeId);
       const nextDb = new LocalDatabase(enc, dbDir);
       db = nextDb;
-      syncManager = new SyncManager(nextDb, apiUrl, syncCode, options.remonter, options);
+      syncManager = new SyncManager(nextDb, apiUrl, syncCode, options.remonter, { ...options, workstationSecret: () => enc.readWorkstationSecret(storeId) });
       saveConfig({ storeId, storeName });
       return { success: true as const, storeId, storeName, stats: nextDb.getStats() };
     });

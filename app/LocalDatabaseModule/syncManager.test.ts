@@ -151,6 +151,29 @@ describe('the workstation secret', () => {
     expect(fs.readFileSync(path.join(s.dataDir, 'config.json'), 'utf8')).not.toContain(MANAGER_SECRET);
   });
 
+  it('goes beside the sync code on each download, so that the channel answers without a session', async () => {
+    let token: string | null = 'jeton-gerant';
+    const api = await fakeBackend((r) => {
+      const body = JSON.parse(r.body || '{}');
+      if (body.action !== 'DOWNLOAD') return service(r);
+      // The service's rule: the code alone opens nothing.
+      return r.headers['x-kestova-workstation'] === MANAGER_SECRET || r.headers.authorization
+        ? { status: 200, body: { success: true, data: { clients: clients(0, 2) }, next_cursor: null } }
+        : { status: 401, body: { success: false, error: 'Poste non reconnu' } };
+    });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-sm-'));
+    cleanups.push(api.close, () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const h = initLocalDB(null, `${api.base}/electron-sync`, {
+      remonter: async () => ({ total: 0, uploaded: 0, failed: 0 }), dataDir, secrets: secrets(), isTrustedSender: () => true, apiBase: api.base, probeUrl: `${api.base}/probe`, getToken: () => token,
+    });
+    await h.connectWithCode({ syncCode: 'ABCD' });
+    await vi.waitFor(async () => expect(await h.workstationSecret()).toBe(MANAGER_SECRET));
+    token = null;
+    expect(await h.syncManager!.sync()).toMatchObject({ downloaded: 2 });
+    const download = api.seen.find((q) => q.body.includes('DOWNLOAD'))!;
+    expect([download.headers['x-kestova-workstation'], download.headers.authorization, JSON.parse(download.body).sync_code]).toEqual([MANAGER_SECRET, undefined, 'ABCD']);
+  });
+
   it('is refused to a collaborator’s session: the workstation holds none', async () => {
     const s = await setup(service, 0, null);
     await s.h.connectWithCode({ syncCode: 'ABCD' });

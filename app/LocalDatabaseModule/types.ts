@@ -42,3 +42,6 @@ export interface UploadResult {
   uploaded: number;
   failed: number;
 }
+
+/** Header carrying the workstation's own secret: the proof of its downloads and of the upload of what it recorded offline. */
+export const WORKSTATION_HEADER = 'X-Kestova-Workstation';

@@ -55,8 +55,7 @@ export interface HeartbeatDeps {
 
 /** Header carrying the store's sync code; the heartbeat sends no authorisation. */
 export const SYNC_CODE_HEADER = 'X-Kestova-Sync-Code';
-/** Header carrying the workstation's own secret on the upload of what it recorded offline. */
-export const WORKSTATION_HEADER = 'X-Kestova-Workstation';
+export { WORKSTATION_HEADER } from '../LocalDatabaseModule/types';
 
 export function buildHeartbeat(d: HeartbeatDeps): HeartbeatRecord {
   let cfg: { storeId?: string; storeName?: string } | null = null;

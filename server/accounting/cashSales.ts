@@ -19,6 +19,7 @@ import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts'
 import { cashDay, parisDay, type SessionRow } from './sessions.ts';
 import { registerCashFunctions, sealKeyState } from './seal.ts';
 import { anchorSoon } from './anchor.ts';
+import { isCashMode } from '../../src/core/paymentModes.ts';
 import { refuseUncheckedRegister } from './registerStart.ts';
 
 /** Written by the service alone: never taken from a body, never changed by the generic update. */
@@ -31,7 +32,6 @@ const CLOSED_FOR_TODAY = 'La caisse du jour était déjà clôturée au moment d
 const SPLIT_UNKNOWN = "La répartition des règlements de cette vente n'est pas connue.";
 const NO_SEAL_KEY = 'La clé de scellement de la caisse est absente.';
 
-const isCashMode = (mode: unknown) => /^esp[eè]ces$/i.test(String(mode ?? '').trim());
 
 /** What a sale was paid in cash: not at all, a known share in cents, or a share that is not known. */
 export function cashShareOf(tx: Record<string, unknown>): { cash: false } | { cash: true; cents: number | null } {

@@ -9,8 +9,9 @@ import { badRequest, conflict } from '../http.ts';
 /**
  * A creation the page sends without an id of its own carries an `Idempotency-Key` made when its form opened: the
  * same key and the same body answer the first creation again, so that a double click or a retry after a cut
- * connection never doubles a record; the same key with another body is refused. Keys are the caller's own:
- * one user's key never answers another user's request.
+ * connection never doubles a record; the same key with another body is refused. Keys are the caller's own and
+ * their store's: one user's key never answers another user's request, nor the same user's in another store, and
+ * the route is read as the router reads it (case folded, no trailing slash), so `/commandes/` is `/commandes`.
  */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 /** How long a creation's answer is kept for its retries. */
@@ -42,6 +43,12 @@ const sql = preparedOnce((db) => ({
   forget: db.prepare('DELETE FROM idempotent_requests WHERE created_at < ?'),
 }));
 
+/** The route as the router matches it: without case, without trailing slashes. */
+export function routeSlot(path: string): string {
+  const folded = path.toLowerCase().replace(/\/+$/, '');
+  return folded || '/';
+}
+
 function bodyHash(body: unknown): string {
   return crypto.createHash('sha256').update(JSON.stringify(body ?? null)).digest('hex');
 }
@@ -63,8 +70,12 @@ export function idempotencyRoutes(ctx: AppContext): RouteModule {
     if (req.method !== 'POST' || raw === undefined) return next();
     const key = raw.trim();
     if (!KEY_FORMAT.test(key)) throw badRequest(IDEMPOTENCY_KEY_INVALID, 'IDEMPOTENCE_CLE_INVALIDE');
-    const userId = authOf(req).user.id;
-    const route = req.path;
+    const auth = authOf(req);
+    const userId = auth.user.id;
+    // The store the request acts on (the one asked for, even when refused later) belongs to the slot: kept in the
+    // route's column beside the route, so that a key sent in another store is that store's own request.
+    const store = auth.refusedStoreId ?? auth.activeStoreId ?? '';
+    const route = `${store}\n${routeSlot(req.path)}`;
     const hash = bodyHash(req.body);
     const slot = `${userId}\n${route}\n${key}`;
     for (let pending = inFlight.get(slot); pending; pending = inFlight.get(slot)) await pending;

@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { dayOrInstantTime, validate } from '../validate.ts';
 import { GUARD_FEE_PAYMENT_MODES } from '../../src/pricing/rules.ts';
+import { isCashMode } from '../../src/core/paymentModes.ts';
 
 const scan = z.string({ error: 'Justificatif manquant : choisissez le scan.' }).min(1, 'Justificatif manquant : choisissez le scan.').max(20_000_000);
 const fileName = z.string().max(300).optional().nullable();
@@ -56,7 +57,7 @@ export const payoutRequestBody = validate(
       .min(1, 'Choisissez au moins un décompte à reverser.')
       .max(500),
     mode_paiement: z.string({ error: 'Mode de reversement invalide' }).superRefine((v, c) => {
-      if (v === 'Espèces') c.addIssue({ code: 'custom', message: NO_CASH_PAYOUT });
+      if (isCashMode(v)) c.addIssue({ code: 'custom', message: NO_CASH_PAYOUT });
       else if (!(payoutModes as readonly string[]).includes(v)) c.addIssue({ code: 'custom', message: 'Mode de reversement invalide : Virement, Virement instantané ou Chèque.' });
     }),
     piece_id_reverifiee: z.literal(true, { error: 'Confirmez avoir vérifié la pièce d’identité du déposant, présent en agence.' }),

@@ -7,11 +7,15 @@ import { Router } from 'express';
 import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
-import { badRequest, conflict, handle, notFound, RECORD_BODY_BYTES, type BodyRule } from '../http.ts';
+import { badRequest, conflict, handle, HttpError, notFound, RECORD_BODY_BYTES, type BodyRule } from '../http.ts';
 import { checkId, type Rec } from '../records.ts';
 import { pageOfRows, publicRecord } from '../core/entities.ts';
 import { nextNumber } from '../transactions/numbering.ts';
 import { parisWallTime } from '../transactions/workingDays.ts';
+import { CASH_SPLIT_CODE, cashSplitOfDay, orderCashOfDay, raiseCashSplit } from '../transactions/cashSplit.ts';
+import { cashSplitMessage } from '../../src/compliance/rules.ts';
+import { businessDay } from '../../src/core/format.ts';
+import { storeTimeZone } from '../../src/core/timeZones.ts';
 import { lockedOrderField, newOrder, orderUpdate } from './schemas.ts';
 import { creationRefusal, firstOrderStatus, orderFileRefusal, paymentsRefusal, statusChangeRefusal } from './orderRules.ts';
 import { ORDER_ACTIONS, priceValidityMinutes, referenceSnapshotRefusal } from './orderActions.ts';
@@ -103,6 +107,14 @@ export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date(
           prix_valable_jusqu_a: new Date(now.getTime() + validity * 60_000).toISOString(),
         });
       }
+      // Cash split over the day, with the client's sales and other orders: the counter is told before recording.
+      const zone = storeTimeZone(store as { fuseau_horaire?: unknown; postal_code?: unknown } | null);
+      const day = businessDay(now, zone);
+      const cashSplit = client ? cashSplitOfDay(ctx, storeId, client, day, orderCashOfDay({ id: '', ...input } as Rec, day, zone), zone) : null;
+      if (cashSplit && raw.confirm_especes_fractionnees !== true) {
+        throw new HttpError(409, cashSplitMessage(cashSplit.total, cashSplit.limit, cashSplit.earlier.length + 1), CASH_SPLIT_CODE, { especes_du_jour: cashSplit.total, plafond: cashSplit.limit });
+      }
+      delete (input as Record<string, unknown>).confirm_especes_fractionnees;
       const by = { id: auth.user.id, name: String(auth.user.full_name || auth.user.email || '') };
       const { created, versement } = ctx.db.transaction(() => {
         const rec = ctx.records.insert(
@@ -120,6 +132,7 @@ export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date(
           storeId,
         );
         const v = store ? carryOrderCash(ctx, store, rec, newCashCents([], rec.paiements), by, now) : null;
+        if (cashSplit) raiseCashSplit(ctx, storeId, cashSplit, orderCashOfDay(rec, day, zone));
         return { created: ctx.records.get('commandes', rec.id) ?? rec, versement: v };
       })();
       res.status(201).json(versement ? { ...answer(created), caisse_versement: versement } : answer(created));

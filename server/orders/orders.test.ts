@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { seedDemoOrders } from './seedOrders.ts';
 import { freshRateSnapshot } from './testRates.ts';
+import { businessDay } from '../../src/core/format.ts';
 
 let t: TestServer;
 
@@ -107,6 +108,48 @@ describe('creating an order', () => {
     expect(theirs.status).toBe(201);
     expect(theirs.body.id).not.toBe(a.body.id);
     expect((await keyed('x')).status).toBe(400);
+  });
+
+  it('a key belongs to its store and to its route as the router reads it', async () => {
+    t.addUsers({ twoShops: { role: 'user', store_id: 'sa', additional_store_ids: ['sb'], gestion_modules: [] } });
+    const body = { methode: 'sur_stock', articles: [LINE], montant_total: 2000, client_id: 'cli' };
+    const send = (path: string, store: string) => t.callAs('twoShops', 'POST', path, body, { store, headers: { 'Idempotency-Key': 'form-2c7e11d0' } });
+    const inStore = (id: string) => t.ctx.records.query('commandes', { where: { store_id: id } }).length;
+    const [a0, b0] = [inStore('sa'), inStore('sb')];
+    const first = await send('/commandes', 'sa');
+    expect(first.status).toBe(201);
+    // The same key and body by other spellings of the route: the first order again, nothing more.
+    for (const path of ['/commandes/', '/Commandes', '/COMMANDES//']) {
+      const again = await send(path, 'sa');
+      expect([path, again.status, again.body.id, again.headers?.get('Idempotent-Replayed')]).toEqual([path, 201, first.body.id, 'true']);
+    }
+    expect(inStore('sa')).toBe(a0 + 1);
+    // In the second store the key is that store's own request, judged there (the client is the first store's),
+    // never answered with the first store's order.
+    const second = await send('/commandes', 'sb');
+    expect([second.status, second.body.message, second.headers?.get('Idempotent-Replayed')]).toEqual([400, 'Client introuvable dans ce magasin.', null]);
+    expect([inStore('sa'), inStore('sb')]).toEqual([a0 + 1, b0]);
+  });
+
+  it("a cash deposit that passes the legal limit with the client's cash sale of the day is asked first, then raised to Conformité", async () => {
+    t.ctx.records.insert('clients', { id: 'cli-day', nom: 'Durand', prenom: 'Léa' }, 'sa');
+    const today = businessDay(new Date(), 'Europe/Paris');
+    const sale = t.ctx.records.insert('transactions', { client_id: 'cli-day', statut: 'confirmee', type_transaction: 'vente', date_transaction: today, mode_paiement: 'Espèces', montant_total_ttc: 600, numero_transaction: 'VE-2026-000900' }, 'sa');
+    const deposit = { client_id: 'cli-day', paiements: [{ ...cash(600), date: new Date().toISOString() }] };
+    const count = () => t.ctx.records.query('commandes', { where: { client_id: 'cli-day' } }).length;
+    const asked = await create(deposit);
+    expect([asked.status, asked.body.code]).toEqual([409, 'ESPECES_FRACTIONNEES']);
+    expect(asked.body.message).toContain("ce client aura réglé 1\u00a0200,00\u00a0€ en espèces aujourd'hui dans ce magasin en 2 opérations");
+    expect(count()).toBe(0);
+    const made = await create({ ...deposit, confirm_especes_fractionnees: true });
+    expect(made.status).toBe(201);
+    expect(made.body.confirm_especes_fractionnees).toBeUndefined();
+    const [alert] = t.ctx.records.query('compliance/alerts', { where: { client_id: 'cli-day', alert_type: 'dss_especes_fractionnees' } });
+    expect(alert).toMatchObject({ commande_id: made.body.id, montant_especes_total: 1200 });
+    expect(alert.operations).toEqual([
+      { transaction_id: sale.id, numero_transaction: 'VE-2026-000900', montant_especes: 600 },
+      { commande_id: made.body.id, numero_transaction: made.body.numero, montant_especes: 600 },
+    ]);
   });
 
   it('is refused through the generic bulk, and to the accountant', async () => {

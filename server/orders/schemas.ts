@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { validate } from '../validate.ts';
-import { formText } from '../fields.ts';
+import { formText, paymentMode } from '../fields.ts';
 
 /** What the service sets itself on an order: never taken from a body. */
 export const SERVER_ORDER_FIELDS = [
@@ -25,7 +25,7 @@ export const orderPayment = z.object({
   date: z.string().max(40).nullable().optional(),
   type: z.enum(['acompte', 'solde', 'reglement', 'complement'], { error: 'Type de règlement invalide' }),
   montant: amount,
-  mode: z.string().max(60).optional().default(''),
+  mode: paymentMode.transform((m) => m ?? ''),
   reference: z.string().max(120).optional().default(''),
   repris: z.boolean().optional(),
 });

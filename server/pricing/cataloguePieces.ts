@@ -6,7 +6,8 @@ import { conflict, forbidden, handle, HttpError, notFound } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { can, storeNetworkIds, userOnStore } from '../users.ts';
 import { BUILTIN_COINS } from '../../src/pricing/catalogue/builtinCoins.ts';
-import { normalizeCoinLabel } from '../../src/pricing/catalogue/catalogueRecords.ts';
+import { coinFromCatalogueRecord, normalizeCoinLabel } from '../../src/pricing/catalogue/catalogueRecords.ts';
+import type { CataloguePiece, Coin } from '../../src/pricing/catalogue/types.ts';
 
 /** A refusal that names the field at fault, so that the form shows it by that field. */
 const fieldError = (status: number, message: string, code: string, field: string) => new HttpError(status, message, code, { field });
@@ -41,6 +42,24 @@ function pick(rec: Rec, fields: string[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const k of fields) if (rec[k] !== undefined) out[k] = rec[k];
   return out;
+}
+
+/**
+ * The coins a store's pages know, by label, as the merged catalogue of the pages reads them: the built-in coins,
+ * then the store's own active coins, then its network's (a store coin hides a network coin of its label).
+ */
+export function storeCoinFinder(ctx: AppContext, storeId: string): (label: string) => Coin | null {
+  const own = (list: Rec[], source: 'magasin' | 'reseau') =>
+    list.filter((p) => !p.label_partage && p.actif !== false && typeof p.label === 'string').map((p) => coinFromCatalogueRecord(p as unknown as CataloguePiece, source));
+  const found = new Map<string, Coin>();
+  for (const coin of [
+    ...BUILTIN_COINS,
+    ...own(ctx.records.query(CATALOGUE_ENTITY, { storeIds: [storeId] }), 'magasin'),
+    ...own(storeNetworkIds(ctx, storeId).flatMap((networkId) => ctx.records.query(CATALOGUE_ENTITY, { where: { network_id: networkId } })), 'reseau'),
+  ]) {
+    if (!found.has(coin.label)) found.set(coin.label, coin);
+  }
+  return (label) => found.get(label) ?? null;
 }
 
 export function cataloguePiecesRoutes(ctx: AppContext): RouteModule {

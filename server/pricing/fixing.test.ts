@@ -12,7 +12,7 @@ afterAll(() => t.close());
 
 const goldRow = async () => {
   const p = (await t.call('GET', '/public/fixing/store/sa')).body;
-  return { bijoux: p.achat.or.find((r: { label: string }) => r.label === '18k (750)').bijoux as number, at: p.grille_chargee_a as string, spot: p.spot.or as number };
+  return { bijoux: p.achat.or.find((r: { label: string }) => r.label === '18k (750)').bijoux as number, at: p.grille_chargee_a as string };
 };
 
 describe('the store pricing read again', () => {
@@ -23,8 +23,11 @@ describe('the store pricing read again', () => {
     expect(again.bijoux).toBe(first.bijoux);
     expect(again.at > first.at).toBe(true);
     t.ctx.records.update('stores', 'sa', { margins: { achat_bijoux: 0.5, achat_invest: 0.95 } });
-    expect((await goldRow()).bijoux).toBeLessThan(first.bijoux);
-    fs.writeFileSync(path.join(t.ctx.settings.dataDir, 'rates.json'), JSON.stringify({ or: 200, argent: 2, platine: 30, palladium: 30, provider: 'fixing_am', timestamp: new Date().toISOString() }));
-    expect((await goldRow()).spot).toBe(200);
+    const lower = (await goldRow()).bijoux;
+    expect(lower).toBeLessThan(first.bijoux);
+    const rates = { or: 200, argent: 2, platine: 30, palladium: 30, provider: 'fixing_am', timestamp: new Date().toISOString() };
+    fs.writeFileSync(path.join(t.ctx.settings.dataDir, 'rates.json'), JSON.stringify(rates));
+    expect((await goldRow()).bijoux).toBeGreaterThan(lower);
+    expect((await t.call('GET', '/fixing/rates')).body.or).toBe(200);
   });
 });

@@ -13,6 +13,9 @@ import { sectionOf, sectionValue } from '../../src/settings/networkLocks.ts';
 import { imposedMargins, networkConfigForStore } from '../settings/networkConfig.ts';
 import type { Rec } from '../records.ts';
 import { preparedOnce } from '../db.ts';
+import { CATALOGUE_ENTITY, storeCoinFinder } from './cataloguePieces.ts';
+import type { Coin } from '../../src/pricing/catalogue/types.ts';
+import { RATES_NOTICE, screenCoinBuyPrice, screenCoins } from '../../src/screen/liveRates.ts';
 
 export type Rates = typeof DEFAULT_RATES;
 
@@ -130,17 +133,20 @@ type Json = Record<string, unknown>;
 const isJson = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /**
- * What the public screens (the shop-window rates, the customer screen at rest) show of a store's grid: the rates,
- * the buy price of each purity for jewellery and investment, the manual families' prices and labels, and which
- * prices are fixed by hand. Nothing of the margins, coefficients, floors, market prices or cursors behind them.
+ * What the public screens (the shop-window rates, the customer screen at rest) show of a store's grid: the buy
+ * price of each purity for jewellery and investment, the manual families' prices and labels, which purities are
+ * fixed by hand, the buy price of each coin the shop window lists, and the notice. Nothing of the market's or the
+ * store's rates, margins, coefficients, floors or cursors behind them: the market rates are read from /fixing/rates.
  */
-export interface PublicPricing
-  extends Pick<StorePricing, 'spot' | 'adjusted' | 'disabled_titrages' | 'overrides' | 'bijoux_or' | 'bijoux_argent' | 'timestamp' | 'source' | 'grille_chargee_a'> {
+export interface PublicPricing extends Pick<StorePricing, 'disabled_titrages' | 'bijoux_or' | 'bijoux_argent' | 'timestamp' | 'source' | 'grille_chargee_a'> {
   achat: Record<string, Array<{ label: string; bijoux: number; invest: number }>>;
   achat_manuel: Record<string, Array<{ label: string; bijoux: number | null }>>;
   familles_manuel: Array<{ key: string; label: string }>;
-  /** A coin's buy price per gram of fine metal when its purity has no row: the rate at the coins' margin. */
-  pieces_par_g_fin: StorePricing['adjusted'];
+  /** The purities whose price the store fixed by hand (the screen marks them), never the prices it fixed. */
+  fixes: string[];
+  /** The buy price of each coin the shop window lists. */
+  pieces: Array<{ label: string; prix: number }>;
+  notice: string;
 }
 
 /** The coins' margin of a store: its `achat_invest`, 0.95 when absent, unreadable or 0. */
@@ -149,25 +155,27 @@ function coinMargin(settings: Json): number {
   return Number.isFinite(m) && m > 0 ? m : 0.95;
 }
 
-export function publicPricing(grid: StorePricing, settings: Json): PublicPricing {
+/** The public answer of a grid; the coins priced by the shop window's own rule, with the store's coin price per fine gram. */
+export function publicPricing(grid: StorePricing, settings: Json, find: (label: string) => Coin | null): PublicPricing {
   const rows = <R, O>(table: Record<string, R[]>, pick: (row: R) => O) => Object.fromEntries(Object.entries(table).map(([k, list]) => [k, list.map(pick)]));
+  const perFineGram = Object.fromEntries(Object.entries(grid.adjusted).map(([k, rate]) => [k, Math.round(rate * coinMargin(settings) * 1000) / 1000]));
+  const coinGrid = { achat: grid.achat, pieces_par_g_fin: perFineGram };
+  const overrides: Json = isJson(grid.overrides) ? grid.overrides : {};
   return {
-    spot: grid.spot,
-    adjusted: grid.adjusted,
     achat: rows(grid.achat, (r) => ({ label: r.label, bijoux: r.bijoux, invest: r.invest })),
     achat_manuel: rows(grid.achat_manuel, (r) => ({ label: r.label, bijoux: r.bijoux })),
     familles_manuel: grid.familles_manuel.map((f) => ({ key: f.key, label: f.label })),
     disabled_titrages: grid.disabled_titrages,
-    overrides: grid.overrides,
+    fixes: Object.keys(overrides).filter((k) => overrides[k] !== undefined && overrides[k] !== null && overrides[k] !== ''),
     bijoux_or: grid.bijoux_or,
     bijoux_argent: grid.bijoux_argent,
+    pieces: screenCoins(settings, find).map((c) => ({ label: c.label, prix: Math.round(screenCoinBuyPrice(c, coinGrid as never) * 100) / 100 })),
+    notice: RATES_NOTICE,
     timestamp: grid.timestamp,
     source: grid.source,
     grille_chargee_a: grid.grille_chargee_a,
-    pieces_par_g_fin: Object.fromEntries(Object.entries(grid.adjusted).map(([k, rate]) => [k, Math.round(rate * coinMargin(settings) * 1000) / 1000])) as StorePricing['adjusted'],
   };
 }
-
 
 /** Price grids kept, the least recently read dropped first. */
 const GRID_CACHE_SIZE = 200;
@@ -306,12 +314,27 @@ export function fixingRoutes(ctx: AppContext): RouteModule {
 
   // The spot rates are market data, no one's record: the desktop shell reads them without a session.
   pub.get('/fixing/rates', handle((_req, res) => res.json(readRates(ctx))));
-  // Read without a session by the shop-window and customer screens: what they show, not how it is priced.
+  // Read without a session by the shop-window and customer screens every few minutes: what they show, not how it is
+  // priced. Kept per store version, network impositions, coin catalogue and rates: a screen's call works nothing out
+  // again until one of them changes (its two times only are the moment's).
+  const shownGrids = new Map<string, PublicPricing>();
   pub.get(
     '/public/fixing/store/:id',
     handle((req, res) => {
-      const settings = effectiveStore(storeRecord(req.params.id));
-      res.json(publicPricing(priced(settings), settings));
+      const store = storeRecord(req.params.id);
+      const settings = effectiveStore(store);
+      const now = new Date();
+      const twice = settings.fixing_mode === 'twice_daily';
+      const rates = twice ? fixingSlot(now) : readRates(ctx);
+      const catalogue = ctx.db.prepare('SELECT COUNT(*) AS n, MAX(seq) AS last FROM records WHERE entity = ? AND (store_id = ? OR store_id IS NULL)').get(CATALOGUE_ENTITY, store.id);
+      const key = JSON.stringify([store.id, store.updated_date, networkConfigForStore(ctx, store.id), imposedMargins(ctx, store.id), rates, catalogue]);
+      let shown = shownGrids.get(key);
+      if (shown) shownGrids.delete(key);
+      else shown = publicPricing(priced(settings), settings, storeCoinFinder(ctx, store.id));
+      shownGrids.set(key, shown);
+      if (shownGrids.size > GRID_CACHE_SIZE) shownGrids.delete(shownGrids.keys().next().value as string);
+      const at = twice ? shown.timestamp : typeof (rates as Rates).timestamp === 'string' && (rates as Rates).timestamp ? (rates as Rates).timestamp : now.toISOString();
+      res.json({ ...shown, timestamp: at, grille_chargee_a: now.toISOString() });
     }),
   );
 

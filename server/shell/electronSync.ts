@@ -5,7 +5,7 @@ import type { RouteModule } from '../routeModule';
 import { AttemptLimiter, authOf, readAuth, storeForRequest } from '../auth';
 import { forbidden, handle, notFound } from '../http';
 import type { Rec } from '../records';
-import { can, isAccountant, userOnStore } from '../users.ts';
+import { can, findUserRow, isAccountant, userOnStore } from '../users.ts';
 import { channelBody, channelCursor, positionCursor, recordsQuery, resumeDate, type ChannelCursor, type Position, isPosition } from './schemas.ts';
 
 /** Entities that the desktop shell keeps on the workstation. */
@@ -96,6 +96,36 @@ export function issueWorkstationSecret(ctx: AppContext, storeId: string, machine
   return secret;
 }
 
+/**
+ * The refusal of a download that proves no workstation: the sync code, which every member of the store reads, sets a
+ * workstation up and proves nothing; the client files leave with the workstation's own secret or a member's session.
+ */
+export const WORKSTATION_PROOF_REQUIRED =
+  "Poste non reconnu : le téléchargement des fiches demande le secret de ce poste (retiré s'il a été révoqué) ou la session d'un membre du magasin.";
+export const WORKSTATION_NOT_FOUND = 'Poste introuvable pour ce magasin.';
+export const WORKSTATIONS_MANAGER_ONLY = 'Seul un responsable du magasin voit et révoque les postes enregistrés.';
+
+/** The workstations registered for a store, the latest first: never their secrets, nor their digests. */
+export function workstationsOf(ctx: AppContext, storeId: string): Array<{ id: number; machine_id: string | null; issued_by: string; issued_by_name: string; issued_at: string; last_seen: string | null }> {
+  const rows = ctx.db
+    .prepare(
+      `SELECT k.rowid AS id, k.machine_id, k.issued_by, k.issued_at, w.last_seen
+         FROM workstation_keys k LEFT JOIN workstations w ON w.store_id = k.store_id AND w.machine_id = k.machine_id
+        WHERE k.store_id = ? ORDER BY k.issued_at DESC, k.rowid DESC`,
+    )
+    .all(storeId) as Array<{ id: number; machine_id: string | null; issued_by: string; issued_at: string; last_seen: string | null }>;
+  return rows.map((r) => {
+    const row = findUserRow(ctx, r.issued_by);
+    const name = row ? (JSON.parse(row.data) as { full_name?: unknown }).full_name : undefined;
+    return { ...r, issued_by_name: typeof name === 'string' ? name : '' };
+  });
+}
+
+/** Revokes one workstation of the store: its secret proves nothing from now on. False when the store has no such workstation. */
+export function revokeWorkstation(ctx: AppContext, storeId: string, id: number): boolean {
+  return ctx.db.prepare('DELETE FROM workstation_keys WHERE rowid = ? AND store_id = ?').run(id, storeId).changes > 0;
+}
+
 /** The store a workstation secret was issued for, or null. */
 export function storeOfWorkstation(ctx: AppContext, secret: unknown): string | null {
   if (typeof secret !== 'string' || secret.length < 32 || secret.length > 128) return null;
@@ -130,12 +160,14 @@ export function electronSyncRoutes(ctx: AppContext): RouteModule {
       }
       const store = ctx.records.get('stores', storeId);
       if (!store) return refuse(res, 401, 'Code invalide');
+      // The workstation's own secret, when it sends one: it proves the workstation whatever its session has become.
+      const workstation = storeOfWorkstation(ctx, req.get(WORKSTATION_HEADER)) === storeId;
       let user = null;
       if (req.headers.authorization) {
         const auth = readAuth(ctx, req);
-        if (!auth) return refuse(res, 401, 'Session expirée');
-        if (!auth.storeIds.has(storeId)) return refuse(res, 403, 'Accès refusé à ce magasin');
-        user = auth.user;
+        if (!auth && !workstation) return refuse(res, 401, 'Session expirée');
+        if (auth && !auth.storeIds.has(storeId)) return refuse(res, 403, 'Accès refusé à ce magasin');
+        user = auth?.user ?? null;
       }
       // A good code does not clear the address's failures: they expire with their window only.
 
@@ -154,6 +186,9 @@ export function electronSyncRoutes(ctx: AppContext): RouteModule {
         return;
       }
       if (body.action !== 'DOWNLOAD') return refuse(res, 400, 'Action inconnue');
+      // The client files leave only for a workstation that proves itself with its own secret, or for a member's session.
+      // Not counted as a failed code: the code was good, and a secret of 256 bits is not guessed.
+      if (!user && !workstation) return refuse(res, 401, WORKSTATION_PROOF_REQUIRED);
 
       let cursor: ChannelCursor;
       if (body.cursor !== undefined) {
@@ -196,6 +231,35 @@ export function electronSyncRoutes(ctx: AppContext): RouteModule {
       if (!ctx.records.get('stores', storeId)) throw notFound('Magasin introuvable');
       res.setHeader('Cache-Control', 'no-store');
       res.json({ store_id: storeId, sync_code: formatCode(syncCodeOf(ctx, storeId)) });
+    }),
+  );
+
+  /** The store whose workstations the caller manages, or the refusal. */
+  const managedStore = (req: Request): string => {
+    const auth = authOf(req);
+    const storeId = String(req.params.id);
+    if (!auth.storeIds.has(storeId)) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
+    if (!ctx.records.get('stores', storeId)) throw notFound('Magasin introuvable');
+    if (!can(userOnStore(ctx, auth.user, storeId), 'manage', 'store')) throw forbidden(WORKSTATIONS_MANAGER_ONLY, 'ROLE_FORBIDDEN');
+    return storeId;
+  };
+
+  authed.get(
+    '/stores/:id/workstations',
+    handle((req: Request, res: Response) => {
+      const storeId = managedStore(req);
+      res.setHeader('Cache-Control', 'no-store');
+      res.json(workstationsOf(ctx, storeId));
+    }),
+  );
+
+  authed.delete(
+    '/stores/:id/workstations/:workstation',
+    handle((req: Request, res: Response) => {
+      const storeId = managedStore(req);
+      const id = Number(req.params.workstation);
+      if (!Number.isSafeInteger(id) || id <= 0 || !revokeWorkstation(ctx, storeId, id)) throw notFound(WORKSTATION_NOT_FOUND, 'POSTE_INTROUVABLE');
+      res.json({ success: true });
     }),
   );
 

@@ -85,7 +85,12 @@ describe('public booking', () => {
       const mail = 'cible@example.test';
       expect((await book(booking({ heureDebut: '09:00', clientEmail: mail }), small)).status).toBe(201);
       expect((await book(booking({ heureDebut: '10:00', clientEmail: ' CIBLE@example.test ' }), small)).status).toBe(201);
-      const third = await book(booking({ heureDebut: '11:00', clientEmail: mail }), small);
+      // One mailbox however it is written: its `+` suffixes and its case are one address.
+      for (const [hour, other] of [['11:00', mail], ['11:00', 'cible+1@example.test'], ['11:00', 'Cible+rdv+2@EXAMPLE.test']]) {
+        const refused = await book(booking({ heureDebut: hour, clientEmail: other }), small);
+        expect([other, refused.status]).toEqual([other, 429]);
+      }
+      const third = await book(booking({ heureDebut: '11:00', clientEmail: 'cible+3@example.test' }), small);
       expect([third.status, third.body.message]).toEqual([429, "Trop de réservations aujourd'hui pour cette adresse e-mail : réessayez demain."]);
       expect(small.ctx.outbox.list().filter((m) => m.to.toLowerCase().includes('cible'))).toHaveLength(2);
       // A slot already taken does not count either.

@@ -62,6 +62,19 @@ const weekdayOfDay = (day: string) => WEEKDAY_KEYS[new Date(`${day}T00:00:00Z`).
 
 type Rec = Record<string, unknown>;
 
+/**
+ * The mailbox an address reaches, for the day's limit per address: case folded and the `+` suffix of its local
+ * part dropped (`Lea.Durand+2@Example.test` is `lea.durand@example.test`), so one mailbox counts once.
+ */
+export function mailboxOf(email: string): string {
+  const folded = email.trim().toLowerCase();
+  const at = folded.lastIndexOf('@');
+  if (at <= 0) return folded;
+  const local = folded.slice(0, at);
+  const plus = local.indexOf('+');
+  return `${plus > 0 ? local.slice(0, plus) : local}${folded.slice(at)}`;
+}
+
 /** Seconds until the next midnight in Paris, roughly: when the day's limits start again. */
 function secondsToMidnight(now: Date): number {
   return Math.max(60, 24 * 3600 - storeClock(now).minutes * 60);
@@ -179,7 +192,7 @@ export function appointmentRoutes(ctx: AppContext, options: AppointmentRouteOpti
         }
         // The day's limits, counted with the booking itself: a refused booking counts for nothing.
         if (!countBooking('store', storeId, now.day, perStore)) throw tooManyAttempts(STORE_BOOKINGS_FULL, secondsToMidnight(clock()), 'TROP_DE_RESERVATIONS');
-        if (record.client_email && !countBooking('email', sha256Hex(record.client_email.trim().toLowerCase()), now.day, perEmail)) {
+        if (record.client_email && !countBooking('email', sha256Hex(mailboxOf(record.client_email)), now.day, perEmail)) {
           throw tooManyAttempts(EMAIL_BOOKINGS_FULL, secondsToMidnight(clock()), 'TROP_DE_RESERVATIONS');
         }
         return ctx.records.insert(APPOINTMENTS, record, storeId);

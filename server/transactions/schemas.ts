@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { refusal, validate } from '../validate.ts';
-import { body, formText, isEmailAddress, queryParams } from '../fields.ts';
+import { body, formText, isEmailAddress, paymentMode, paymentModeField, queryParams } from '../fields.ts';
 import { isValidSiret } from '../../src/chip/clientFileChecks.ts';
 
 const listOf = (label: string) =>
@@ -13,10 +13,26 @@ const listOf = (label: string) =>
       }
     });
 
+/** The rows of a split payment, each mode read by the one rule of the modes and kept by its name. */
+const paymentRows = listOf('Paiements').pipe(
+  z.unknown().transform((v, c) => {
+    if (!Array.isArray(v)) return v;
+    return v.map((row: Record<string, unknown>, i) => {
+      const read = paymentMode.safeParse(row.mode);
+      if (!read.success) {
+        c.issues.push({ ...refusal(row.mode, read.error.issues[0]?.message ?? 'Mode de paiement invalide', 'MODE_PAIEMENT_INCONNU'), path: [i, 'mode'] });
+        return row;
+      }
+      return read.data === undefined ? row : { ...row, mode: read.data };
+    });
+  }),
+);
+
 const record = z.looseObject({
   client_id: z.string({ error: 'Aucun client : ouvrez la transaction depuis la fiche du client.' }).min(1, 'Aucun client : ouvrez la transaction depuis la fiche du client.'),
   articles: listOf('Articles'),
-  paiements: listOf('Paiements'),
+  paiements: paymentRows,
+  mode_paiement: paymentModeField({ split: true }),
 });
 
 /** A transaction to create: a JSON object with its client, its lines and its payments as lists. */

@@ -9,8 +9,10 @@
  * store's largest discount, a buy grid still fresh. The seller is the token's user; the
  * number is assigned in the insert's SQLite transaction.
  */
-import { businessDay, formatDateTime } from '../../src/core/format.ts';
+import { businessDay, formatDate, formatDateTime, formatEuro } from '../../src/core/format.ts';
 import { OFFLINE_PRICES_ALERT } from '../../src/compliance/complianceRules.ts';
+import { cashSplitMessage } from '../../src/compliance/rules.ts';
+import { CASH_SPLIT_CODE, cashSplitOfDay, raiseCashSplit } from './cashSplit.ts';
 import { storeTimeZone } from '../../src/core/timeZones.ts';
 import { linkSaleToOrder, orderCashCarried, orderOfSale, orderSaleFigures } from '../orders/orderSale.ts';
 import { applyOrderStockExit, planOrderStockExit } from '../orders/orderStockExit.ts';
@@ -27,7 +29,8 @@ import { vigilanceStatusOf } from '../clients/vigilanceStatus.ts';
 import { presentElsewhere } from '../clients/presence.ts';
 import { isRetractableArticle } from '../../src/pricing/rules.ts';
 import { isNonAdminRole } from '../../src/pricing/rules.ts';
-import { checkPayments, isExemptNonResident, CASH_FORBIDDEN_FOR_PURCHASE } from '../../src/entry/payments.ts';
+import { allowedPaymentModes, checkPayments, isExemptNonResident, CASH_FORBIDDEN_FOR_PURCHASE } from '../../src/entry/payments.ts';
+import { networkConfigForStore } from '../settings/networkConfig.ts';
 import { pricingEnv } from '../../src/entry/lines.ts';
 import { asGridLabels, buyFloorRefusal, staffCeilingRefusal } from '../../src/entry/priceLimits.ts';
 import { coinQuoteFields } from '../../src/entry/record.ts';
@@ -44,6 +47,7 @@ import { CASH_SERVICE_FIELDS, refuseSaleUnderLateSession } from '../accounting/c
 import { queueConnectorPush } from '../accounting/connector.ts';
 import { sendSaleNotices } from '../deposit/depositFlow.ts';
 import { instantTime } from '../validate.ts';
+import { isCashMode, modeNotOfferedMessage, readPaymentMode } from '../../src/core/paymentModes.ts';
 
 export const TRANSACTION_TYPES = new Set(['achat', 'vente', 'confie']);
 export const DEFAULT_GRID_MAX_AGE_MIN = 30;
@@ -169,8 +173,16 @@ export function checkTransaction(
   const ofOrder = type === 'vente' && typeof body.commande_id === 'string' && body.commande_id !== '';
   if (type !== 'confie' && !ofOrder) {
     const rows = Array.isArray(body.paiements) ? (body.paiements as Record<string, unknown>[]) : [];
-    const cash = rows.length > 0 ? rows.some((r) => /esp/i.test(String(r?.mode ?? '')) && Number(r?.montant) > 0) : /esp/i.test(String(body.mode_paiement ?? ''));
+    const cash = rows.length > 0 ? rows.some((r) => isCashMode(r?.mode) && Number(r?.montant) > 0) : isCashMode(body.mode_paiement);
     if (type === 'achat' && cash) throw badRequest(CASH_FORBIDDEN_FOR_PURCHASE, 'ESPECES_INTERDITES');
+    // The modes the page offers for this operation, by the same rule: the network's policy, else the store's.
+    const network = networkConfigForStore(ctx, storeId).paiement;
+    const offered: readonly string[] = allowedPaymentModes({ type, client: client as never, networkPaymentSettings: network ?? null, store: store as never });
+    const used = rows.length > 0 ? rows.filter((r) => Number(r?.montant) > 0).map((r) => r?.mode) : [body.mode_paiement];
+    for (const mode of used) {
+      const named = readPaymentMode(mode);
+      if (named && !offered.includes(named)) throw badRequest(modeNotOfferedMessage(named, offered), 'MODE_PAIEMENT_NON_PROPOSE');
+    }
     const refusal = checkPayments({
       formData: { ...body, type_transaction: type, articles: lines(body) },
       exemptNonResident: isExemptNonResident(client),
@@ -249,12 +261,18 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const figuresOf = (c: Rec) => (saleOrder && saleOrder.store_id === storeId ? orderSaleFigures(saleOrder, body) : recomputeFigures(body, c));
       const { client, offlinePrices } = checkTransaction(ctx, auth, storeId, body, now, offlineAt, recompute ? (c) => (figures = figuresOf(c)) : undefined);
       const type = String(body.type_transaction);
+      // Cash split over the day: the counter is told before recording (an upload from offline was already handed over).
+      const cashSplit = type === 'vente' && !ofOrder ? cashSplitOfDay(ctx, storeId, client, day, { ...body, ...(figures ?? {}) }, zone) : null;
+      if (cashSplit && !offline && body.confirm_especes_fractionnees !== true) {
+        throw new HttpError(409, cashSplitMessage(cashSplit.total, cashSplit.limit, cashSplit.earlier.length + 1), CASH_SPLIT_CODE, { especes_du_jour: cashSplit.total, plafond: cashSplit.limit });
+      }
       const data: Record<string, unknown> = {};
       // Marks of the screens and of the offline mirror ("_…") are not stored.
       for (const [k, v] of Object.entries(body)) if (!k.startsWith('_')) data[k] = v;
       // A purchase recorded offline keeps the time it was recorded at: its withdrawal period started then.
       const createdAt = offlineAt ?? now;
       delete data.confirm_concurrent_client;
+      delete data.confirm_especes_fractionnees;
       delete data.controle_prix_hors_ligne;
       if (offlinePrices) data.controle_prix_hors_ligne = offlinePrices;
       delete data.numero_transaction;
@@ -317,6 +335,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         statements = entry.statements;
         if (custody) markCustodyConverted(ctx, custody, tx);
         if (offlinePrices === 'cours_inconnus') raiseUncheckedOfflinePrices(ctx, storeId, tx);
+        if (cashSplit) raiseCashSplit(ctx, storeId, cashSplit, tx);
         awardBadges(ctx, store ?? { id: storeId }, tx);
         queueConnectorPush(ctx, storeId, tx, now);
         return versement ? { ...tx, caisse_versement: versement } : tx;

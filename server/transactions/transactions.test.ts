@@ -233,6 +233,100 @@ describe('POST /transactions', () => {
   });
 });
 
+describe('cash whatever its spelling, and over a day', () => {
+  const sale = (client: string, total: number, fields: Record<string, unknown> = {}) => ({
+    type_transaction: 'vente', client_id: client, date_transaction: TODAY, mode_paiement: 'Espèces', montant_total_ttc: total, articles: [{ description: 'Bague', prix_total: total }], ...fields,
+  });
+  const send = (body: Record<string, unknown>, store = 'sa') => t.callAs('admin', 'POST', '/transactions', body, { store });
+  const RESIDENT_REFUSAL = 'Paiement en espèces interdit au-delà de 1 000€ pour les résidents français (art. L112-6 CMF)';
+  const SPLIT_REFUSAL = 'Paiement en espèces interdit au-delà de 1 000 € pour les résidents (art. L112-6 CMF)';
+
+  beforeAll(() => {
+    const r = t.ctx.records;
+    for (const id of ['cash-1', 'cash-2', 'cash-day', 'cash-card']) r.insert('clients', { id, ...COMPLETE }, 'sa');
+    r.insert('clients', { id: 'cash-nr', ...COMPLETE, est_non_resident_fiscal: true, attestation_residence_url: 'https://x/attestation.pdf' }, 'sa');
+    addStores(t.ctx, { id: 'sd', name: 'Boutique D', payment_modes_config: { vente: { 'Carte bancaire': false } } });
+    r.insert('clients', { id: 'cash-d', ...COMPLETE }, 'sd');
+    t.addUsers({ adminD: { role: 'admin', store_id: 'sd', is_store_admin: true } });
+  });
+
+  it.each(['Espèces', 'espèces', 'ESPECES', 'Especes', 'Espèces ', ' ESPÈCES', 'esp\u00e8ces', 'Espe\u0300ces'])('a 1 500 € sale paid « %s » is cash, refused above the limit; a purchase in it is refused', async (mode) => {
+    const single = await send(sale('cash-1', 1500, { mode_paiement: mode }));
+    expect([single.status, single.body.message]).toEqual([400, RESIDENT_REFUSAL]);
+    const split = await send(sale('cash-1', 1500, { mode_paiement: undefined, paiements: [{ mode, montant: 1200 }, { mode: 'Carte bancaire', montant: 300 }] }));
+    expect([split.status, split.body.message]).toEqual([400, SPLIT_REFUSAL]);
+    const bought = await send(purchase({ client_id: 'cash-1', mode_paiement: mode }));
+    expect([bought.status, bought.body.code]).toEqual([400, 'ESPECES_INTERDITES']);
+  });
+
+  it('keeps the mode by its name, refuses a mode that names none and one the store does not offer, by name', async () => {
+    const kept = await send(sale('cash-2', 300, { mode_paiement: 'ESPECES' }));
+    expect([kept.status, kept.body.mode_paiement]).toEqual([201, 'Espèces']);
+    const rows = await send(sale('cash-card', 300, { mode_paiement: undefined, paiements: [{ mode: 'carte  BANCAIRE', montant: 300 }] }));
+    expect([rows.status, rows.body.paiements[0].mode]).toEqual([201, 'Carte bancaire']);
+    const unknown = await send(sale('cash-card', 300, { mode_paiement: 'Bitcoin' }));
+    expect([unknown.status, unknown.body.code, unknown.body.message]).toEqual([400, 'MODE_PAIEMENT_INCONNU', 'Mode de paiement inconnu : « Bitcoin ». Modes connus : Espèces, Chèque, Virement, Virement instantané, Carte bancaire.']);
+    const inRow = await send(sale('cash-card', 300, { mode_paiement: undefined, paiements: [{ mode: 'Crypto', montant: 300 }] }));
+    expect([inRow.status, inRow.body.field]).toEqual([400, 'paiements']);
+    const notOffered = await t.callAs('adminD', 'POST', '/transactions', sale('cash-d', 300, { mode_paiement: 'carte bancaire' }), { store: 'sd' });
+    expect([notOffered.status, notOffered.body.code, notOffered.body.message]).toEqual([
+      400,
+      'MODE_PAIEMENT_NON_PROPOSE',
+      "Le mode de paiement « Carte bancaire » n'est pas proposé par ce magasin pour cette opération (modes proposés : Espèces, Chèque, Virement, Virement instantané).",
+    ]);
+  });
+
+  it('three 900 € cash sales of one client on one day: the counter is asked before the second, Conformité gets the split with the operations', async () => {
+    const alerts = () => t.ctx.records.query('compliance/alerts', { where: { client_id: 'cash-day', alert_type: 'dss_especes_fractionnees' } });
+    const first = await send(sale('cash-day', 900));
+    expect(first.status).toBe(201);
+    // Another client's cash and the same client's card payment add nothing.
+    expect((await send(sale('cash-card', 900))).status).toBe(201);
+    expect((await send(sale('cash-day', 900, { mode_paiement: 'Carte bancaire' }))).status).toBe(201);
+    const asked = await send(sale('cash-day', 900, { mode_paiement: 'especes' }));
+    expect([asked.status, asked.body.code, asked.body.message]).toEqual([
+      409,
+      'ESPECES_FRACTIONNEES',
+      `Espèces fractionnées : avec cette opération, ce client aura réglé ${formatEuro(1800)} en espèces aujourd'hui dans ce magasin en 2 opérations, au-delà du plafond légal de ${formatEuro(1000)}. L'alerte sera transmise à la Conformité.`,
+    ]);
+    expect(alerts()).toHaveLength(0);
+    const second = await send(sale('cash-day', 900, { mode_paiement: 'especes', confirm_especes_fractionnees: true }));
+    expect(second.status).toBe(201);
+    expect(second.body.confirm_especes_fractionnees).toBeUndefined();
+    expect(alerts()).toHaveLength(1);
+    expect(alerts()[0]).toMatchObject({ store_id: 'sa', status: 'open', jour: TODAY, montant_especes_total: 1800, plafond: 1000, transaction_id: second.body.id });
+    expect((alerts()[0].operations as Array<Record<string, unknown>>).map((o) => [o.transaction_id, o.montant_especes])).toEqual([[first.body.id, 900], [second.body.id, 900]]);
+    // The third is told again and adds itself to the day's figure.
+    const third = await send(sale('cash-day', 900));
+    expect([third.status, third.body.code]).toEqual([409, 'ESPECES_FRACTIONNEES']);
+    expect(third.body.message).toContain(`${formatEuro(2700)} en espèces aujourd'hui dans ce magasin en 3 opérations`);
+  });
+
+  it("an order's cash deposit of the day counts with the sales", async () => {
+    t.ctx.records.insert('clients', { id: 'cash-order', ...COMPLETE }, 'sa');
+    const now = new Date().toISOString();
+    const order = t.ctx.records.insert('commandes', { client_id: 'cash-order', numero: 'CMD-2026-000042', statut: 'acompte_recu', paiements: [{ type: 'acompte', mode: 'Espèces', montant: 800, date: now }, { type: 'acompte', mode: 'Chèque', montant: 500, date: now }] }, 'sa');
+    const asked = await send(sale('cash-order', 300));
+    expect([asked.status, asked.body.code]).toEqual([409, 'ESPECES_FRACTIONNEES']);
+    expect(asked.body.message).toContain(`${formatEuro(1100)} en espèces aujourd'hui dans ce magasin en 2 opérations`);
+    const recorded = await send(sale('cash-order', 300, { confirm_especes_fractionnees: true }));
+    expect(recorded.status).toBe(201);
+    const [alert] = t.ctx.records.query('compliance/alerts', { where: { client_id: 'cash-order', alert_type: 'dss_especes_fractionnees' } });
+    expect(alert.operations).toEqual([
+      { commande_id: order.id, numero_transaction: 'CMD-2026-000042', montant_especes: 800 },
+      { transaction_id: recorded.body.id, numero_transaction: recorded.body.numero_transaction, montant_especes: 300 },
+    ]);
+  });
+
+  it('a declared non-resident with a proof: split above 15 000 € only', async () => {
+    expect((await send(sale('cash-nr', 7000))).status).toBe(201);
+    expect((await send(sale('cash-nr', 7000))).status).toBe(201);
+    const asked = await send(sale('cash-nr', 1500));
+    expect([asked.status, asked.body.code]).toEqual([409, 'ESPECES_FRACTIONNEES']);
+    expect(asked.body.message).toContain(`au-delà du plafond légal de ${formatEuro(15000)}`);
+  });
+});
+
 describe('GET /transactions by period', () => {
   it('keeps the days between its bounds, a day alone being the whole day, pages to the end, and refuses a bound that is no date', async () => {
     const r = t.ctx.records;

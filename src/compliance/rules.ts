@@ -9,6 +9,9 @@ export {
   declarationMoveRefusal,
   owesSystematicDeclaration,
   cashAmountOf,
+  cashOfDay,
+  cashSplitMessage,
+  CASH_SPLIT_ALERT,
 } from './tracfin/declarationRules.ts';
 export { declarationSaveQueue } from './tracfin/saveQueue.ts';
 export { MANUAL_CHECKLIST_IDS } from './checklist/checklistRules.ts';

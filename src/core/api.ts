@@ -305,6 +305,12 @@ const publicApi = {
     if (!res.ok) throw new Error('Erreur chargement cours');
     return res.json();
   },
+  /** The market's rates (no one's data): the shop-window screens' fixing lines. */
+  async getMarketRates(): Promise<SpotRates> {
+    const res = await publicFetch('/fixing/rates');
+    if (!res.ok) throw new Error('Erreur chargement cours');
+    return res.json();
+  },
   async pingLiveRates(storeId: string): Promise<void> {
     try {
       await publicFetch(`/public/fixing/ping/${encodeURIComponent(storeId)}`, { method: 'POST' });

@@ -24,7 +24,9 @@ describe('transfer modes', () => {
   test.each([
     ['Virement', true, false],
     ['Virement instantané', true, true],
-    ['virement', false, false],
+    // One mode however it is written: case, accents and blanks folded.
+    ['virement', true, false],
+    ['VIREMENT  INSTANTANE ', true, true],
     ['Virement SEPA', false, false],
     ['', false, false],
     [undefined, false, false],

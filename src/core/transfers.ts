@@ -6,7 +6,7 @@ import type { PendingTransferCounts, StoreTransfersOwed } from './transfersOwed.
 
 export type { PendingTransferCounts, StoreTransfersOwed };
 
-export { INSTANT_TRANSFER_MODE, STANDARD_TRANSFER_MODE, isInstantTransferMode, isTransferMode } from './transferModes.ts';
+export { INSTANT_TRANSFER_MODE, STANDARD_TRANSFER_MODE, isInstantTransferMode, isTransferMode } from './paymentModes.ts';
 
 /** Pill colours of pending transfers: blue for standard, orange for instant. */
 export const STANDARD_TRANSFER_BADGE_CLASS = 'transfer-pill-standard';

@@ -4,7 +4,7 @@
 
 import { useEffect, useState } from 'react';
 import { api } from '../core/api.ts';
-import { isTransferMode } from '../core/transferModes.ts';
+import { isTransferMode } from '../core/paymentModes.ts';
 import { Button, Input, Label } from '../ui/index.tsx';
 import { DocumentCapture } from '../documents/index.ts';
 import { mergeClientRib, normalizeBankCode, ribListWouldChange, type Rib } from '../deposit/rules.ts';

@@ -4,11 +4,12 @@
 import { Trash2 } from 'lucide-react';
 import { Button, Input, Label } from '../ui/index.tsx';
 import { formatEuro } from '../pricing';
-import { isTransferMode } from '../core/transferModes.ts';
+import { isTransferMode } from '../core/paymentModes.ts';
 import { PaymentDetails } from './PaymentDetails';
 import { CASH_FORBIDDEN_FOR_PURCHASE, cashAboveLimit, checkPayments, splitBalance, type PaymentRow } from './payments';
 import type { EntryForm } from './formState';
 import { AmountInput, heldText } from '../core/AmountInput.tsx';
+import { isCashMode } from '../core/paymentModes.ts';
 
 export interface SplitPaymentRowsProps {
   rows: readonly PaymentRow[];
@@ -98,7 +99,7 @@ export function PaymentSection(props: PaymentSectionProps) {
     );
   }
   const mode = String(formData.mode_paiement ?? '');
-  const cashWarning = mode === 'Espèces' && cashAboveLimit(exemptNonResident, totalTTC) ? checkPayments({ formData, exemptNonResident, totalTTC }) : null;
+  const cashWarning = isCashMode(mode) && cashAboveLimit(exemptNonResident, totalTTC) ? checkPayments({ formData, exemptNonResident, totalTTC }) : null;
   return (
     <div className="payment-single">
       <div className="payment-head">

@@ -11,6 +11,7 @@ import { checkBirthDateForSale, checkMinorClient, isClientFileComplete } from '.
 import { todayLocalIso } from '../core/today.ts';
 import type { TransactionTotals } from './totals';
 import { clientAddressOf, clientIdentityPieceOf } from './clientSnapshot.ts';
+import { isCashMode } from '../core/paymentModes.ts';
 
 export { clientAddressOf, clientIdentityPieceOf };
 
@@ -285,9 +286,9 @@ export function scaleGap(poidsBalance: unknown, lines: readonly TransactionLine[
 export function cashInvolved(formData: Record<string, any>): boolean {
   const rows = Array.isArray(formData.paiements) ? formData.paiements : [];
   if (rows.length > 0) {
-    return rows.some((p) => p && /esp/i.test(String(p.mode ?? '')) && numberOf(p.montant) > 0);
+    return rows.some((p) => p && isCashMode(p.mode) && numberOf(p.montant) > 0);
   }
-  return /esp/i.test(String(formData.mode_paiement ?? ''));
+  return isCashMode(formData.mode_paiement);
 }
 
 export function effectiveClientOf(preselected: ClientRecord | null | undefined, patch: Record<string, unknown>): ClientRecord | null {

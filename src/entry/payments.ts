@@ -3,7 +3,7 @@
 
 import { formatEuro, roundCents } from '../pricing/rules.ts';
 import { isPaymentModeAllowed } from '../settings/rules.ts';
-import { isTransferMode } from '../core/transferModes.ts';
+import { isCashMode, isChequeMode, isTransferMode } from '../core/paymentModes.ts';
 import { ibanRefusalMessage } from '../deposit/rules.ts';
 import type { ClientRecord, EntryForm } from './formState';
 export { isExemptNonResident } from './totals';
@@ -163,7 +163,7 @@ export function checkPayments({ formData, exemptNonResident, totalTTC }: Payment
     const due = cents(totalTTC);
     if (paid > due) return `La somme des paiements (${formatEuro(paid / 100)}) dépasse le total (${formatEuro(due / 100)}) : rendez la monnaie ou saisissez le montant exact.`;
     if (paid !== due) return `La somme des paiements (${formatEuro(paid / 100)}) doit égaler le total (${formatEuro(due / 100)}).`;
-    const cash = rows.filter((r) => r.mode === 'Espèces').reduce((a, r) => a + cents(r.montant), 0);
+    const cash = rows.filter((r) => isCashMode(r.mode)).reduce((a, r) => a + cents(r.montant), 0);
     if (cash > limitCents) {
       return exempt
         ? 'Paiement en espèces interdit au-delà de 15 000 € pour les non-résidents (art. L112-6 II CMF)'
@@ -171,7 +171,7 @@ export function checkPayments({ formData, exemptNonResident, totalTTC }: Payment
     }
     for (const r of rows) {
       if (!(Number(r.montant) > 0)) return 'Chaque ligne de paiement doit avoir un montant > 0 (sinon supprimez-la).';
-      if (r.mode === 'Chèque' && blank(r.numero_cheque)) return 'Numéro de chèque requis pour chaque paiement par chèque.';
+      if (isChequeMode(r.mode) && blank(r.numero_cheque)) return 'Numéro de chèque requis pour chaque paiement par chèque.';
       if (bankRequired && isTransferMode(r.mode)) {
         if (blank(r.rib_iban) || blank(r.rib_titulaire)) return 'IBAN + titulaire requis pour chaque virement.';
         const refusal = ibanRefusalMessage(r.rib_iban);
@@ -181,12 +181,12 @@ export function checkPayments({ formData, exemptNonResident, totalTTC }: Payment
     return null;
   }
   const mode = formData.mode_paiement;
-  if (mode === 'Espèces' && cents(totalTTC) > limitCents) {
+  if (isCashMode(mode) && cents(totalTTC) > limitCents) {
     return exempt
       ? 'Paiement en espèces interdit au-delà de 15 000€ pour les non-résidents (art. L112-6 II CMF)'
       : 'Paiement en espèces interdit au-delà de 1 000€ pour les résidents français (art. L112-6 CMF)';
   }
-  if (mode === 'Chèque' && blank(formData.numero_cheque)) return 'Veuillez saisir le numéro de chèque';
+  if (isChequeMode(mode) && blank(formData.numero_cheque)) return 'Veuillez saisir le numéro de chèque';
   if (bankRequired && isTransferMode(mode)) {
     if (blank(formData.rib_iban)) return "Veuillez saisir l'IBAN";
     const refusal = ibanRefusalMessage(formData.rib_iban);

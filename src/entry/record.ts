@@ -4,7 +4,7 @@
 
 import { depositNetToDepositor, formatEuro, formatWeight, isSupplyLine, roundCents, supplyKind } from '../pricing/rules.ts';
 import { parseDecimal } from '../pricing/rules.ts';
-import { isTransferMode } from '../core/transferModes.ts';
+import { isTransferMode, SPLIT_PAYMENT_MODE } from '../core/paymentModes.ts';
 import { numberOf, type PricingEnv, type TransactionLine } from './lines';
 import { modeOf, pricePerGramOf, spotValuePerGram } from './linePricing';
 import { toSalePricingRecord } from './costItems';
@@ -25,7 +25,7 @@ export function splitPaymentFields(rows: readonly PaymentRow[]): Record<string, 
   const cheque = rows.find((r) => r.mode === 'Chèque');
   const transfer = rows.find((r) => isTransferMode(r.mode));
   return {
-    mode_paiement: modes.length === 1 ? modes[0] : 'Multiple',
+    mode_paiement: modes.length === 1 ? modes[0] : SPLIT_PAYMENT_MODE,
     numero_cheque: cheque?.numero_cheque ?? null,
     rib_iban: transfer?.rib_iban ?? null,
     rib_bic: transfer?.rib_bic ?? null,

@@ -48,6 +48,16 @@ describe('validateTransaction: order of the rules', () => {
     expect(validateTransaction({ ...blocked, formData: form() })).toMatch(/^Transaction suspendue pour ce client/);
   });
 
+  it.each<[string, Partial<EntryForm>, string]>([
+    ["a line's description with a right-to-left override", { articles: [line(), line({ description: 'Bague \u202eor' })] }, '« description » (ligne 2)'],
+    ['notes with ESC', { notes: 'Client \u001b[31m' }, '« notes »'],
+    ["a cheque's number with NUL", { numero_cheque: '12\u00003' }, '« numero_cheque »'],
+    ["a payment row's holder with an isolate", { mode_paiement: 'Multiple', paiements: [{ mode: 'Virement', montant: 500, rib_titulaire: 'Paul\u2066' }] }, '« rib_titulaire » (paiement 1)'],
+  ])('refuses %s first, by the field, as the service does', (_name, fields, label) => {
+    const formData = form(fields);
+    expect(validateTransaction(input({ formData, linesToRecord: formData.articles }))).toBe(`${label} ne peut pas contenir de caractères de contrôle ni de caractères qui inversent le sens du texte.`);
+  });
+
   it('a red-flagged client is refused like a blocked one', () => {
     expect(validateTransaction(input({ client: { ...CLIENT, is_flagged: true } }))).toBe(
       "Transaction suspendue pour ce client dans l'attente d'une vérification de conformité. Contactez votre responsable ou administrateur.",

@@ -14,6 +14,7 @@ import type { ClientRecord, DepositSaleConfig, EntryForm } from './formState';
 import { incompleteFileRefusal } from './completion.ts';
 import { checkPayments } from './payments';
 import { checkDepositSaleConditions } from './depositConditions';
+import { controlCharacterMessage, controlCharacterPath } from '../core/textRule.ts';
 
 export type AlertLevel = 'erreur' | 'alerte' | 'info';
 
@@ -91,6 +92,9 @@ export function validateTransaction(input: ValidationInput): string | null {
   const { env, formData, client, linesToRecord: kept } = input;
   const type = formData.type_transaction;
   if (blank(formData.client_id)) return 'Aucun client : ouvrez la transaction depuis la fiche du client.';
+  // The one text rule of the records, as the service reads it: the lines, the payments and every text of the entry.
+  const badText = controlCharacterPath({ ...formData, articles: kept });
+  if (badText !== null) return controlCharacterMessage(badText);
   const payment = checkPayments({ formData, exemptNonResident: input.exemptNonResident, totalTTC: input.totalTTC });
   if (payment) return payment;
   // A red-flagged client is refused like one whose compliance check is pending.

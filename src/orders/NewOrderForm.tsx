@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Input } from '../ui/index.tsx';
-import { showAlert } from '../ui/appAlert.ts';
+import { askConfirm, showAlert } from '../ui/appAlert.ts';
 import { SearchableSelect } from '../ui/SearchableSelect.tsx';
 import { api } from '../core/api.ts';
 import type { CreateOptions } from '../core/entities.ts';
@@ -24,6 +24,7 @@ import { PAYMENT_MODES } from './orderDetailRules.ts';
 import './orders.css';
 import { formatPerGram, formatWeightAsRecorded } from '../core/format.ts';
 import { AmountInput, heldText } from '../core/AmountInput.tsx';
+import { isCashMode } from '../core/paymentModes.ts';
 
 type Rec = Record<string, any>;
 
@@ -42,6 +43,22 @@ const timeOf = (v: unknown) => {
   const d = v ? new Date(String(v)) : null;
   return d && !Number.isNaN(d.getTime()) ? d.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' }) : '—';
 };
+
+
+/** The service's question before an order whose cash passes the legal limit with the client's cash of the day. */
+export const ORDER_CASH_SPLIT_QUESTION = "Enregistrer cette commande ? L'alerte « Espèces fractionnées » sera ouverte pour ce client.";
+
+/** Creates the order; asked by the service about the day's cash, asks the counter once: null when declined. */
+export async function createOrConfirmCashSplit<T>(create: (record: Rec, options: CreateOptions) => Promise<T>, record: Rec, options: CreateOptions): Promise<T | null> {
+  try {
+    return await create(record, options);
+  } catch (err) {
+    if ((err as { code?: unknown })?.code !== 'ESPECES_FRACTIONNEES') throw err;
+    const text = (err as { payload?: { message?: string } })?.payload?.message ?? (err as Error).message;
+    if (!(await askConfirm(`${text}\n\n${ORDER_CASH_SPLIT_QUESTION}`))) return null;
+    return create({ ...record, confirm_especes_fractionnees: true }, options);
+  }
+}
 
 export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCancel, isLoading = false, store = null, methode = 'sur_stock' }: NewOrderFormProps) {
   useCoinCatalogue();
@@ -104,7 +121,7 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
     setError('');
     try {
       const record = newOrderRecord({ ...input, now: creation.sendingAt() });
-      if ((record.paiements as Rec[]).some((p) => /esp/i.test(String(p.mode)))) {
+      if ((record.paiements as Rec[]).some((p) => isCashMode(p.mode))) {
         const state = await fetchUnopenedCashDrawer();
         if (state) {
           const go = await new Promise<boolean>((resume) => setDrawer({ etat: state, resume }));
@@ -112,7 +129,8 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
           if (!go) return;
         }
       }
-      const answer = await onCreate(record, { idempotencyKey: creation.key });
+      const answer = await createOrConfirmCashSplit(onCreate, record, { idempotencyKey: creation.key });
+      if (answer === null) return;
       if (!answer?.id || !answer?.numero) throw new Error('La commande n\'a pas pu être enregistrée : aucun numéro attribué.');
       creation.created();
       const cashMessage = cashNotCarriedMessage(answer);

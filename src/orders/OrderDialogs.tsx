@@ -20,6 +20,7 @@ import { availablePieces, articlePieces, linesWithLinks, linkedCount, receptionC
 import { serialRowsForQuantity } from './saleLines.ts';
 import { formatNumberFr, formatWeightAsRecorded } from '../core/format.ts';
 import { AmountInput, heldText } from '../core/AmountInput.tsx';
+import { isCashMode } from '../core/paymentModes.ts';
 
 type Rec = Record<string, any>;
 
@@ -36,7 +37,7 @@ export function PaymentEntryDialog({ order, type, remaining, onClose, onUpdate }
   const entered = rows.reduce((a, r) => a + orderCents(r.montant), 0) / 100;
   const exceeding = orderCents(entered) > orderCents(remaining);
   const negative = rows.some((r) => Number(r.montant) < 0);
-  const anyCash = rows.some((r) => /esp/i.test(r.mode));
+  const anyCash = rows.some((r) => isCashMode(r.mode));
   const setRow = (i: number, patch: Partial<PaymentRow>) => setRows((list) => list.map((r, k) => (k === i ? { ...r, ...patch } : r)));
 
   const save = (changes: Rec) => {
@@ -50,7 +51,7 @@ export function PaymentEntryDialog({ order, type, remaining, onClose, onUpdate }
       showAlert(result.error);
       return;
     }
-    if (!result.added.some((p) => /esp/i.test(String(p.mode)))) {
+    if (!result.added.some((p) => isCashMode(p.mode))) {
       save(result.changes);
       return;
     }

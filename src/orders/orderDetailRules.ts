@@ -4,6 +4,7 @@
  */
 import { orderPayments, sumOrderPayments, orderCents, type OrderPayment } from './orderRecord.ts';
 import { formatEuro } from '../pricing/rules.ts';
+import { isCashMode } from '../core/paymentModes.ts';
 
 type Rec = Record<string, any>;
 
@@ -132,7 +133,7 @@ export function paymentListWith(order: Rec, added: readonly Rec[]): Rec[] {
 }
 
 const typedSum = (list: readonly Rec[], type?: string) => list.reduce((a, p) => (type === undefined || p?.type === type ? a + orderCents(p?.montant) : a), 0) / 100;
-const cashCents = (list: readonly Rec[]) => list.reduce((a, p) => (/esp/i.test(String(p?.mode ?? '')) && Number(p?.montant) > 0 ? a + orderCents(p.montant) : a), 0);
+const cashCents = (list: readonly Rec[]) => list.reduce((a, p) => (isCashMode(p?.mode) && Number(p?.montant) > 0 ? a + orderCents(p.montant) : a), 0);
 
 /** The ceiling's refusal, or null: the cash of the whole list against the order's client. */
 export function paymentCeilingRefusal(order: Rec, list: readonly Rec[]): string | null {

@@ -8,6 +8,7 @@ import { invoiceVatBreakdown, type InvoiceVatBreakdown } from './orderPricing.ts
 import { roundPriceCents } from './pricing.ts';
 import { orderPayments } from './orderRecord.ts';
 import { lineStockCost } from '../pricing/rules.ts';
+import { SPLIT_PAYMENT_MODE } from '../core/paymentModes.ts';
 
 type Rec = Record<string, any>;
 
@@ -93,7 +94,7 @@ export function orderSaleRecord(order: Rec, c: OrderSaleContext): Rec {
     taxe_montant: 0,
     marge_brute: margin.margeBrute,
     marge_theorique: margin.margeBrute,
-    mode_paiement: modes.length > 1 ? 'Multiple' : modes.length === 1 ? modes[0] : 'Virement',
+    mode_paiement: modes.length > 1 ? SPLIT_PAYMENT_MODE : modes.length === 1 ? modes[0] : 'Virement',
     paiements: payments.map((p) => ({ mode: p.mode, montant: p.montant, ...(p.reference ? { reference: p.reference } : {}) })),
     tva_regime: parts.length === 0 ? 'exonere' : parts.length > 1 ? 'mixte' : parts[0].regime,
     tva_montant: tvaAccessoires,

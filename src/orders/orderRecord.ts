@@ -3,6 +3,7 @@
 // legal cash ceiling of an order.
 
 import { CASH_LIMIT_NON_RESIDENT, CASH_LIMIT_RESIDENT } from '../core/cashLimits.ts';
+import { isCashMode } from '../core/paymentModes.ts';
 import { formatEuro, parisDateParts, readDate, roundCents, toNumberWhole } from '../pricing/rules.ts';
 
 type Rec = Record<string, unknown>;
@@ -143,9 +144,7 @@ export function sumOrderPayments(payments: readonly PaymentLike[] | null | undef
   return roundCents(total);
 }
 
-export function isCashMode(mode: unknown): boolean {
-  return typeof mode === 'string' && mode.toLowerCase().includes('esp');
-}
+export { isCashMode };
 
 /** Cash received: the positive amounts of the cash entries (a cash refund does not lower it). */
 export function orderCashTotal(payments: readonly PaymentLike[] | null | undefined): number {

@@ -89,10 +89,11 @@ export default function ClientView() {
   useEffect(() => {
     if (!storeId) return undefined;
     let live = true;
+    // The store's public grid, and the market's rates beside it for the cards' fixing line.
     const load = () =>
-      api.public.getStorePricing(storeId).then(
-        (p) => {
-          if (live) setPrices(p);
+      Promise.all([api.public.getStorePricing(storeId), api.public.getMarketRates().catch(() => null)]).then(
+        ([p, rates]) => {
+          if (live) setPrices({ ...p, rates: rates ?? undefined } as StorePricing);
         },
         () => undefined,
       );

@@ -16,7 +16,7 @@ import { useCoinCatalogue } from '../pricing/index.ts';
 import { buildScreenTheme, type ResolvedScreenTheme } from './screenTheme.ts';
 import {
   agencyLine, coinFineWeight, coinShownName, COINS_NOTE, figure, FAMILY_KEYS, familyTable, fixingColumns, fixingKind, isKioskDevice, jewelleryRows, LIVE_RATES_REFRESH_MS,
-  metalKeyOfCoin, RATES_NOTICE, RefreshSequence, runAutoScroll, screenCoinBuyPrice, screenCoins, shownMetals, startAvailabilityGate, translatedSurface,
+  metalKeyOfCoin, RATES_NOTICE, RefreshSequence, runAutoScroll, screenCoins, shownCoinPrice, shownMetals, startAvailabilityGate, translatedSurface,
   type GateState, type MetalKey, type ScreenPricing,
 } from './liveRates.ts';
 import { loadScreenMediaSpots, measureVideoSeconds, spotTypeOf, type PreparedSpot, type Rotation } from './mediaSpots.ts';
@@ -141,7 +141,9 @@ export function LiveRatesScreen() {
       const ticket = seq.start();
       setRefreshing(true);
       try {
-        const answer = (await api.public.getStorePricing(id)) as unknown as ScreenPricing;
+        // The store's grid, and the market's rates beside it for the fixing cards (public market data).
+        const [grid, rates] = await Promise.all([api.public.getStorePricing(id), api.public.getMarketRates().catch(() => null)]);
+        const answer = { ...(grid as unknown as ScreenPricing), rates: (rates ?? undefined) as ScreenPricing['rates'] };
         if (!seq.isLatest(ticket)) return;
         setPricing(answer);
         setUpdatedAt(new Date());
@@ -241,7 +243,8 @@ function RatesView({ store, pricing, theme, updatedAt, refreshing, error }: { st
   ];
   const shownCount = metals.filter((m) => shown[m.key]).length;
   const cards = metals.filter((m) => m.card && shown[m.key]);
-  const coins = screenCoins(s).filter((c) => shown[metalKeyOfCoin(c)]);
+  // The coins the service priced for the screen, in the store's order.
+  const coins = screenCoins(s).filter((c) => shown[metalKeyOfCoin(c)] && shownCoinPrice(c, pricing) !== null);
   const allGold = coins.every((c) => metalKeyOfCoin(c) === 'or');
   const table = (key: string, title: string, subtitle: string | null, body: ReactNode) => {
     const b = theme.bloc(key);
@@ -273,14 +276,15 @@ function RatesView({ store, pricing, theme, updatedAt, refreshing, error }: { st
       <div className="scr-lr-cards" style={{ gridTemplateColumns: `repeat(${fixingColumns(shownCount, window.innerWidth)}, minmax(0, 1fr))` }}>
         {cards.map((m) => {
           const b = theme.bloc(m.key);
-          const price = pricing.adjusted?.[m.key] ?? 0;
+          // The market's rate (public market data): the store's own adjustments stay with the service.
+          const price = pricing.rates?.[m.key] ?? 0;
           return (
             <div key={m.key} className="scr-lr-card" style={{ background: N.carte, border: `1px solid ${b.bordureCarte}` }}>
               <span className="scr-lr-icon" style={{ background: b.icone.background, color: b.icone.color }}><TrendingUp size={22} aria-hidden /></span>
               <div>
                 <div style={{ color: N.texteDoux }}>{m.card}</div>
                 <div className="scr-lr-fixing">{formatPerGram(figure(price))}</div>
-                <div style={{ color: N.texteDoux, fontSize: 13 }}>{formatEuro((price || 0) * 1000, 0)}/kg · Spot : {formatPerGram(figure(pricing.spot?.[m.key]))}</div>
+                <div style={{ color: N.texteDoux, fontSize: 13 }}>{formatEuro((price || 0) * 1000, 0)}/kg · Spot : {formatPerGram(figure(price))}</div>
               </div>
             </div>
           );
@@ -320,7 +324,7 @@ function RatesView({ store, pricing, theme, updatedAt, refreshing, error }: { st
                     <tr key={c.label}>
                       <td>{coinShownName(c)}<div style={{ color: N.texteDoux, fontSize: 12 }}>{formatWeightAsRecorded(c.poids)} brut ({c.purete})</div></td>
                       <td>{formatWeight(figure(coinFineWeight(c)))}</td>
-                      <td style={{ color: theme.bloc('pieces').prix, textAlign: 'right', fontWeight: 700 }}>{formatEuro(figure(screenCoinBuyPrice(c, pricing)))}</td>
+                      <td style={{ color: theme.bloc('pieces').prix, textAlign: 'right', fontWeight: 700 }}>{formatEuro(figure(shownCoinPrice(c, pricing)))}</td>
                     </tr>
                   ))}
                 </tbody>
@@ -331,7 +335,7 @@ function RatesView({ store, pricing, theme, updatedAt, refreshing, error }: { st
         )}
       </div>
       <footer className="scr-lr-foot" style={{ color: N.texteDoux }}>
-        <p>{RATES_NOTICE}</p>
+        <p>{pricing.notice || RATES_NOTICE}</p>
         <p>{agencyLine(s)}</p>
       </footer>
     </div>
@@ -389,8 +393,8 @@ function SpotView({ spot, store, pricing, theme, onVideoEnded }: { spot: Prepare
       <span style={{ color: theme.accent }}>Or 24k : {t(pricing.bijoux_or?.['24k'])}</span>
       <span style={{ color: theme.accent }}>Or 18k : {t(pricing.bijoux_or?.['18k'])}</span>
       <span>Argent 925 : {t(pricing.bijoux_argent?.['925'])}</span>
-      <span>Spot Or : {t(pricing.spot?.or ?? pricing.adjusted?.or ?? 0)}</span>
-      <span>Spot Argent : {t(pricing.spot?.argent ?? pricing.adjusted?.argent ?? 0)}</span>
+      <span>Spot Or : {t(pricing.rates?.or ?? 0)}</span>
+      <span>Spot Argent : {t(pricing.rates?.argent ?? 0)}</span>
       <span>|</span><span>Prix avant taxe forfaitaire (11,5 %) retenue sur le montant versé au vendeur</span><span>|</span>
       <span>{store.name}</span><span>|</span><span>{hhmm(new Date(), store)}</span><span>|</span>
     </span>

@@ -44,14 +44,17 @@ export function metalShownOnClientScreen(store: object | null | undefined, key: 
   return has(display) ? display === true : has(taken) ? taken === true : key === 'or' || key === 'argent';
 }
 
-/** The price cards of the idle board: the metals the store shows, with a price above 0. */
-export function boardCards(store: Store | null | undefined, prices: StorePricing | null | undefined): BoardCard[] {
+/**
+ * The price cards of the idle board: the metals the store shows, with a price above 0; the fixing line is the
+ * market's rate (`rates`, read from /fixing/rates beside the store's public grid).
+ */
+export function boardCards(store: Store | null | undefined, prices: (Partial<StorePricing> & { rates?: unknown }) | null | undefined): BoardCard[] {
   if (!prices) return [];
   const disabled = new Set(Array.isArray(prices.disabled_titrages) ? prices.disabled_titrages.map(String) : []);
   const cards: BoardCard[] = [];
   for (const m of BOARD_METALS) {
     if (!metalShownOnClientScreen(store, m.key)) continue;
-    const adjusted = Number(valueOf(prices.adjusted, m.key));
+    const adjusted = Number(valueOf(prices.rates, m.key));
     if (!(adjusted > 0)) continue;
     const chosen = valueOf(store?.client_display_titrages, m.key);
     const allowed = has(chosen) ? new Set(Array.isArray(chosen) ? chosen.map(String) : []) : null;

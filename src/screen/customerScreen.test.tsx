@@ -175,8 +175,7 @@ describe('which viewer shows a session', () => {
 
 describe('the idle board', () => {
   const prices = {
-    adjusted: { or: 60.1234, argent: 0.8, platine: 30, palladium: 0 },
-    spot: { or: 0, argent: 0, platine: 0, palladium: 0 },
+    rates: { or: 60.1234, argent: 0.8, platine: 30, palladium: 0 },
     achat: { or: [{ label: '18k (750)', bijoux: 40.5 }, { label: '14k (585)', bijoux: 0 }], argent: [{ label: '925 (argent)', bijoux: 0.55 }] },
     disabled_titrages: ['9k (375)'],
   };

@@ -27,17 +27,27 @@ export interface BuyRow {
   bijoux?: number;
   invest?: number;
 }
+/** What the shop-window screen reads: the store's public grid, and the market's rates read beside it. */
 export interface ScreenPricing {
-  adjusted?: Partial<Record<MetalKey, number>>;
-  spot?: Partial<Record<MetalKey, number>>;
+  /** The market's rates per gram (GET /fixing/rates): the fixing cards. */
+  rates?: Partial<Record<MetalKey, number>>;
   achat?: Record<string, BuyRow[]>;
   achat_manuel?: Record<string, BuyRow[]>;
   familles_manuel?: Array<{ key: string; label: string }>;
   disabled_titrages?: string[];
-  overrides?: Record<string, unknown>;
+  /** The purities whose price the store fixed by hand. */
+  fixes?: string[];
   bijoux_or?: Record<string, number>;
   bijoux_argent?: Record<string, number>;
   source?: string;
+  /** The buy price of each coin the screen lists, as the service priced it. */
+  pieces?: Array<{ label: string; prix: number }>;
+  notice?: string;
+}
+
+/** The store's grid as the service prices its coins with it. */
+export interface CoinPricingGrid {
+  achat?: Record<string, BuyRow[]>;
   /** A coin's price per gram of fine metal, for a coin whose purity has no row. */
   pieces_par_g_fin?: Partial<Record<MetalKey, number>>;
 }
@@ -57,7 +67,7 @@ export function shownMetals(store: Rec | null | undefined, pricing: ScreenPricin
   if (R && typeof R === 'object') {
     return Object.fromEntries([...METAL_KEYS, ...FAMILY_KEYS].map((k) => [k, R[k] === true])) as Record<MetalKey | FamilyKey, boolean>;
   }
-  const platinum = n(pricing?.spot?.platine) > 0 || rowsOf(pricing?.achat, 'platine').some((r) => n(r.bijoux) > 0);
+  const platinum = n(pricing?.rates?.platine) > 0 || rowsOf(pricing?.achat, 'platine').some((r) => n(r.bijoux) > 0);
   return { or: true, argent: true, platine: platinum, palladium: false, plaque_or: false, metal_argente: false, etain: false, bmp: false };
 }
 
@@ -79,6 +89,7 @@ export interface JewelleryRow {
 /** The jewellery rows of a metal: showcase purities that are switched on and bought above 0. */
 export function jewelleryRows(store: Rec | null | undefined, pricing: ScreenPricing | null | undefined, metal: MetalKey): JewelleryRow[] {
   const disabled = new Set(pricing?.disabled_titrages ?? []);
+  const fixed = new Set(pricing?.fixes ?? []);
   const rows = rowsOf(pricing?.achat, metal);
   const marks = metal === 'or' || metal === 'argent';
   const out: JewelleryRow[] = [];
@@ -86,8 +97,7 @@ export function jewelleryRows(store: Rec | null | undefined, pricing: ScreenPric
     if (disabled.has(label)) continue;
     const row = rows.find((r) => r.label === label);
     if (!row || !(n(row.bijoux) > 0)) continue;
-    const o = pricing?.overrides?.[label];
-    out.push({ label, shown: screenPurityLabel(label, metal), price: n(row.bijoux), fixed: marks && o !== undefined && o !== null && o !== '' });
+    out.push({ label, shown: screenPurityLabel(label, metal), price: n(row.bijoux), fixed: marks && fixed.has(label) });
   }
   return out;
 }
@@ -114,12 +124,21 @@ export function screenCoins(store: Rec | null | undefined, find: (label: string)
 export const metalKeyOfCoin = (coin: Pick<Coin, 'type_metal'>): MetalKey =>
   coin.type_metal === 'Argent' ? 'argent' : coin.type_metal === 'Platine' ? 'platine' : coin.type_metal === 'Palladium' ? 'palladium' : 'or';
 
-/** A coin's buy price: its weight × the invest price of its purity row, else × its fineness × the store's coin price per fine gram. */
-export function screenCoinBuyPrice(coin: Coin, pricing: ScreenPricing | null | undefined): number {
+/**
+ * A coin's buy price: its weight × the invest price of its purity row, else × its fineness × the store's coin price
+ * per fine gram. The service runs it for the coins the screen lists; the screen shows its answer (`shownCoinPrice`).
+ */
+export function screenCoinBuyPrice(coin: Coin, pricing: CoinPricingGrid | null | undefined): number {
   const metal = metalKeyOfCoin(coin);
   const row = rowsOf(pricing?.achat, metal).find((r) => r.label === coin.purete);
   if (row && n(row.invest) > 0) return n(coin.poids) * n(row.invest);
   return n(coin.poids) * n(pricing?.pieces_par_g_fin?.[metal]) * (PURITY_FACTORS[coin.purete] ?? 0);
+}
+
+/** The price of a coin the service priced for the screen; null for a coin it did not price. */
+export function shownCoinPrice(coin: Pick<Coin, 'label'>, pricing: ScreenPricing | null | undefined): number | null {
+  const priced = (pricing?.pieces ?? []).find((p) => p?.label === coin.label);
+  return priced ? n(priced.prix) : null;
 }
 
 export function coinFineWeight(coin: Coin): number {
@@ -189,7 +208,7 @@ export interface GateDeps {
 
 /**
  * The probe series of the availability gate: up to four attempts 5, 10 and 15 s apart, a new series every 60 s
- * while unavailable; available as soon as the store is found with a pricing that carries `adjusted`. Gives the stop.
+ * while unavailable; available as soon as the store is found with a pricing that carries its buy grid. Gives the stop.
  */
 export function startAvailabilityGate(d: GateDeps): () => void {
   const set = d.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
@@ -223,7 +242,7 @@ export function startAvailabilityGate(d: GateDeps): () => void {
       if (!store?.id) return fail(attempt);
       const pricing = (await d.pricing(store.id)) as Rec | null;
       if (stopped) return;
-      if (pricing && pricing.adjusted && typeof pricing.adjusted === 'object') setState('available');
+      if (pricing && pricing.achat && typeof pricing.achat === 'object') setState('available');
       else unavailable();
     } catch {
       if (!stopped) fail(attempt);

@@ -3,7 +3,7 @@ import { buildScreenTheme, contrastTextColor, relativeLuminance, sanitizeScreenT
 import { controlDueStatus, controlsBadgeText, equipmentCounts, equipmentFormOf, equipmentFormProblem, equipmentRegisterShown, EMPTY_EQUIPMENT, filterEquipment, typesPresent, type StoreEquipment } from './equipment.ts';
 import {
   coinFineWeight, coinShownName, familyTable, fixingColumns, fixingKind, jewelleryRows, RefreshSequence, runAutoScroll, screenCoinBuyPrice, screenCoins,
-  shownMetals, startAvailabilityGate, translatedSurface, type FrameClock, type GateState, type ScreenPricing,
+  shownCoinPrice, shownMetals, startAvailabilityGate, translatedSurface, type CoinPricingGrid, type FrameClock, type GateState, type ScreenPricing,
 } from './liveRates.ts';
 import { loadScreenMediaSpots, measureVideoSeconds, spotDetailLine, spotMediaAddress, toFrenchDate, videoDisplayMs, type PreparedSpot } from './mediaSpots.ts';
 import { liveRatesLink } from './CommunicationsEcran.tsx';
@@ -112,8 +112,7 @@ describe('the equipment register', () => {
 });
 
 const PRICING: ScreenPricing = {
-  adjusted: { or: 100, argent: 1, platine: 30 },
-  spot: { or: 105, argent: 1.1, platine: 0 },
+  rates: { or: 105, argent: 1.1, platine: 0 },
   achat: {
     or: [{ label: '24k (999)', bijoux: 95, invest: 99 }, { label: '18k (750)', bijoux: 70 }, { label: '9k (375)', bijoux: 0 }, { label: '21,6k (900)', bijoux: 80, invest: 20 }],
     argent: [{ label: '925 (argent)', bijoux: 0.8 }],
@@ -121,7 +120,8 @@ const PRICING: ScreenPricing = {
   achat_manuel: { plaque_or: [{ label: 'Plaqué', bijoux: 0.123 }, { label: 'Doublé', bijoux: 0 }] },
   familles_manuel: [{ key: 'plaque_or', label: 'Plaqué or 18k' }],
   disabled_titrages: ['24k (999)'],
-  overrides: { '18k (750)': 70, '21,6k (900)': '' },
+  fixes: ['18k (750)'],
+  pieces: [{ label: '20F Coq Marianne', prix: 380.5 }],
   source: 'fixing_pm',
 };
 const NAPOLEON = findCoin('20F Coq Marianne') as Coin;
@@ -129,7 +129,7 @@ const NAPOLEON = findCoin('20F Coq Marianne') as Coin;
 describe('the rates screen', () => {
   it('without metals chosen: gold and silver, platinum when priced, never palladium nor families', () => {
     expect(shownMetals(null, PRICING)).toMatchObject({ or: true, argent: true, platine: false, palladium: false, plaque_or: false });
-    expect(shownMetals(null, { spot: { platine: 31 } }).platine).toBe(true);
+    expect(shownMetals(null, { rates: { platine: 31 } }).platine).toBe(true);
     expect(shownMetals({ metaux_repris: { or: true, palladium: true } }, PRICING)).toMatchObject({ or: true, argent: false, palladium: true });
   });
 
@@ -154,10 +154,15 @@ describe('the rates screen', () => {
 
   it.each([
     ['the invest price of its purity', PRICING, 6.45 * 20],
-    ['the coin price per fine gram without such a row', { adjusted: { or: 100 }, pieces_par_g_fin: { or: 90 } }, 6.45 * 0.9 * 90],
-    ['nothing without either', { adjusted: { or: 100 } }, 0],
-  ])('a coin priced by %s', (_n, pricing, price) => {
-    expect(screenCoinBuyPrice(NAPOLEON, pricing as ScreenPricing)).toBeCloseTo(price, 6);
+    ['the coin price per fine gram without such a row', { pieces_par_g_fin: { or: 90 } }, 6.45 * 0.9 * 90],
+    ['nothing without either', {}, 0],
+  ])('the service prices a coin by %s', (_n, grid, price) => {
+    expect(screenCoinBuyPrice(NAPOLEON, grid as CoinPricingGrid)).toBeCloseTo(price, 6);
+  });
+
+  it('the screen shows the price the service gave each coin, and no coin it did not price', () => {
+    expect(shownCoinPrice(NAPOLEON, PRICING)).toBe(380.5);
+    expect(shownCoinPrice(findCoin('Souverain') as Coin, PRICING)).toBeNull();
   });
 
   it('header and fixing row', () => {
@@ -176,7 +181,7 @@ describe('the rates screen', () => {
 });
 
 describe('the availability gate', () => {
-  function gate(lookUp: () => Promise<{ id?: string } | null>, pricing: () => Promise<unknown> = async () => ({ adjusted: {} })) {
+  function gate(lookUp: () => Promise<{ id?: string } | null>, pricing: () => Promise<unknown> = async () => ({ achat: {} })) {
     vi.useFakeTimers();
     const states: GateState[] = [];
     const calls: number[] = [];
@@ -200,8 +205,8 @@ describe('the availability gate', () => {
     g.stop();
   });
 
-  it('a pricing without adjusted rates is unavailable at once', async () => {
-    const g = gate(async () => ({ id: 'sa' }), async () => ({ spot: {} }));
+  it('a pricing without its buy grid is unavailable at once', async () => {
+    const g = gate(async () => ({ id: 'sa' }), async () => ({ source: 'error' }));
     await vi.advanceTimersByTimeAsync(1);
     expect(g.states).toEqual(['unavailable']);
     expect(g.calls).toHaveLength(1);

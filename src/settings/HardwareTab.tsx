@@ -4,6 +4,9 @@ import { Download, Monitor } from 'lucide-react';
 import { Button, Card } from '../ui/index.tsx';
 import type { StoreSettingsForm } from './storeForm.ts';
 import { WorkstationDevices } from './WorkstationDevices.tsx';
+import { RegisteredWorkstations } from './RegisteredWorkstations.tsx';
+import { can } from '../core/rights.ts';
+import { useStoreUser } from '../core/StoreUserContext.tsx';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -30,9 +33,13 @@ export interface HardwareTabProps {
   form: StoreSettingsForm;
   setForm(changes: Partial<StoreSettingsForm>): void;
   saving: boolean;
+  /** The store being edited (null while one is created): its registered workstations are listed to its managers. */
+  storeId?: string | null;
+  timeZone?: string;
 }
 
-export function HardwareTab({ form, setForm, saving }: HardwareTabProps) {
+export function HardwareTab({ form, setForm, saving, storeId = null, timeZone }: HardwareTabProps) {
+  const { currentUser } = useStoreUser();
   const hardware = isRec(form.hardware_config) ? form.hardware_config : {};
   const shown = scanSettingsShown(hardware);
   const setHardware = (changes: Rec) => setForm({ hardware_config: { ...hardware, ...changes } } as Partial<StoreSettingsForm>);
@@ -103,6 +110,7 @@ export function HardwareTab({ form, setForm, saving }: HardwareTabProps) {
           </label>
         </div>
       </Card>
+      {storeId && can(currentUser, 'manage', 'store') && <RegisteredWorkstations storeId={storeId} timeZone={timeZone} />}
       <WorkstationDevices />
       <div>
         <Button type="submit" aria-describedby={saving ? 'settings-saving-hardware' : undefined}>Enregistrer</Button>

@@ -21,6 +21,7 @@ import { HardwareTab } from './HardwareTab.tsx';
 import { ScreensTab } from './ScreensTab.tsx';
 import { HoursTab } from './HoursTab.tsx';
 import { networkSection, sectionValue } from './networkLocks.ts';
+import { storeTimeZone } from '../core/timeZones.ts';
 import { NewStoreDialog } from './NewStoreDialog.tsx';
 import { newStoreForm } from './newStoreForm.ts';
 import { EMPTY_STORE_FORM, loadStoreForm, type StoreSettingsForm } from './storeForm.ts';
@@ -412,7 +413,7 @@ export default function StoreSettingsPage() {
               <HoursTab form={form} setForm={setForm} user={currentUser} saving={saving} />
             </Tabs.Content>
             <Tabs.Content value="hardware">
-              <HardwareTab form={form} setForm={setForm} saving={saving} />
+              <HardwareTab form={form} setForm={setForm} saving={saving} storeId={selectedId} timeZone={storeTimeZone(selected as Record<string, unknown> | null)} />
             </Tabs.Content>
             <Tabs.Content value="margins">
               <MarginsTab

@@ -1,7 +1,7 @@
 /** The dialog after a transaction is recorded: what is left to do (contract, stock sheet), and where to go next. */
 import { useRef, useState } from 'react';
 import { api } from '../core/api.ts';
-import { isTransferMode } from '../core/transferModes.ts';
+import { isTransferMode } from '../core/paymentModes.ts';
 import { isContractPayable } from '../dashboards/index.ts';
 import { ContractDialog } from '../documents/index.ts';
 import { printStockTrackingSheet } from '../documents/index.ts';

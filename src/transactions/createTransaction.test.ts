@@ -292,6 +292,31 @@ describe('createTransaction', () => {
     }
   });
 
+  it('cash split over the day: the counter reads the service’s figure and the question before the sale is recorded, then both questions in turn', async () => {
+    t.ctx.records.insert('clients', { id: 'cli-cash', ...COMPLETE }, 'sa');
+    const cashSale = (total: number) => sale([{ ...ring, prix_total: total }], { client_id: 'cli-cash', mode_paiement: 'Espèces', montant_total_ttc: total });
+    expect(await createTransaction(cashSale(900), context())).toBeTruthy();
+    questions = [];
+    answer = false;
+    const before = txCount();
+    expect(await createTransaction(cashSale(900), context())).toBeUndefined();
+    expect(txCount()).toBe(before);
+    expect(questions).toHaveLength(1);
+    expect(questions[0]).toMatch(/^Espèces fractionnées : avec cette opération, ce client aura réglé 1\u00a0800,00\u00a0€ en espèces aujourd'hui .*\n\nEnregistrer cette vente \? L'alerte « Espèces fractionnées » sera ouverte pour ce client\.$/);
+    // With the file open elsewhere too, each question is asked once, in turn, and the sale recorded once.
+    expect((await t.callAs('roaming', 'POST', '/clients/cli-cash/presence', { context: 'transaction' }, { store: 'sc' })).status).toBe(204);
+    try {
+      questions = [];
+      answer = true;
+      expect(await createTransaction(cashSale(900), context())).toBeTruthy();
+      expect(questions.map((q) => q.split(' :')[0])).toEqual(['Ce client est ouvert en transaction dans une autre agence', 'Espèces fractionnées']);
+      expect(txCount()).toBe(before + 1);
+      expect(t.ctx.records.query('compliance/alerts', { where: { client_id: 'cli-cash', alert_type: 'dss_especes_fractionnees' } })).toHaveLength(1);
+    } finally {
+      await t.callAs('roaming', 'DELETE', '/clients/cli-cash/presence', undefined, { store: 'sc' });
+    }
+  });
+
   it('a validation after a failed bulk creation leaves one transaction with its articles', async () => {
     const entities = standIn();
     const bulk = entities.Article.bulkCreate;

@@ -61,6 +61,13 @@ interface DecrementOptions {
 }
 
 export const CONCURRENT_CLIENT_QUESTION = 'Enregistrer quand même cette transaction ?';
+export const CASH_SPLIT_QUESTION = "Enregistrer cette vente ? L'alerte « Espèces fractionnées » sera ouverte pour ce client.";
+
+/** The service's questions before it records, each answered by a field of the body sent again. */
+const CONFIRMATIONS: Readonly<Record<string, { field: string; question: string }>> = {
+  CLIENT_OUVERT_AUTRE_AGENCE: { field: 'confirm_concurrent_client', question: CONCURRENT_CLIENT_QUESTION },
+  ESPECES_FRACTIONNEES: { field: 'confirm_especes_fractionnees', question: CASH_SPLIT_QUESTION },
+};
 const RELOAD_AND_FIX = 'Rechargez la page, vérifiez le lot et corrigez la vente.';
 
 // ---- Small readers ---------------------------------------------------------------
@@ -477,12 +484,18 @@ async function copyBankDetails(entities: FlowEntities, record: Rec): Promise<voi
 }
 
 async function createOrConfirm(entities: FlowEntities, body: Rec, confirm: (text: string) => boolean | Promise<boolean>): Promise<Rec | undefined> {
-  try {
-    return await entities.Transaction.create(body);
-  } catch (e) {
-    if (errorCode(e) !== 'CLIENT_OUVERT_AUTRE_AGENCE') throw e;
-    if (!(await confirm(`${errorMessage(e)}\n\n${CONCURRENT_CLIENT_QUESTION}`))) return undefined;
-    return entities.Transaction.create({ ...body, confirm_concurrent_client: true });
+  let sent = body;
+  for (;;) {
+    try {
+      return await entities.Transaction.create(sent);
+    } catch (e) {
+      const code = errorCode(e);
+      const asked = typeof code === 'string' && Object.hasOwn(CONFIRMATIONS, code) ? CONFIRMATIONS[code] : undefined;
+      // Each question is asked once: the same refusal after its answer is the service's last word.
+      if (!asked || sent[asked.field] === true) throw e;
+      if (!(await confirm(`${errorMessage(e)}\n\n${asked.question}`))) return undefined;
+      sent = { ...sent, [asked.field]: true };
+    }
   }
 }
 

@@ -3,7 +3,7 @@
  * draw with it alone: its type and status badges and, after a withdrawal, the sum the shop keeps.
  */
 import { formatEuro } from '../core/format.ts';
-import { isTransferMode } from '../core/transferModes.ts';
+import { isTransferMode } from '../core/paymentModes.ts';
 import { isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;

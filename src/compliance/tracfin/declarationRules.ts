@@ -1,8 +1,9 @@
 // Declarations to TRACFIN: their kinds, statuses, steps, the narrative, the person block and the ERMES values.
 // Free of React and of the DOM; the stand-in reads the statuses and the cash rule from here.
-import { formatNumberFr, formatWeightAsRecorded } from '../../core/format.ts';
+import { formatEuro, formatNumberFr, formatWeightAsRecorded } from '../../core/format.ts';
 import { VIGILANCE_INDICATOR_IDS } from '../vigilance.ts';
 import { clientFullName } from '../../clients/rules.ts';
+import { isCashMode } from '../../core/paymentModes.ts';
 
 export type Rec = Record<string, any>;
 export type Tone = 'yellow' | 'blue' | 'green' | 'red' | 'grey' | 'orange' | 'darkgreen';
@@ -122,16 +123,43 @@ export const reportStatusKey = (r: Rec) => (typeof r.review_status === 'string' 
 // ---- Cash and the systematic declaration --------------------------------------------------------
 
 export const DSS_CASH_THRESHOLD = 10_000;
-const CASH = /^esp[eè]ces?$/i;
 
 /** The cash part of a transaction: its cash payments, or the whole amount when it was paid in cash alone. */
 export function cashAmountOf(tx: Rec): number {
   const payments = Array.isArray(tx.paiements) ? tx.paiements : [];
   if (payments.length > 0) {
-    return payments.reduce((sum: number, p: Rec) => (p && typeof p.mode === 'string' && CASH.test(p.mode.trim()) ? sum + (Number(p.montant) || 0) : sum), 0);
+    return payments.reduce((sum: number, p: Rec) => (p && isCashMode(p.mode) ? sum + (Number(p.montant) || 0) : sum), 0);
   }
-  return typeof tx.mode_paiement === 'string' && CASH.test(tx.mode_paiement.trim()) ? Number(tx.montant_total_ttc) || 0 : 0;
+  return isCashMode(tx.mode_paiement) ? Number(tx.montant_total_ttc) || 0 : 0;
 }
+
+/** The compliance alert of a client's cash of one day in one store that passes the legal limit in several operations. */
+export const CASH_SPLIT_ALERT = 'dss_especes_fractionnees';
+
+export interface CashOfDay {
+  /** The cash of the day's earlier operations, added up, in euros. */
+  earlier: number;
+  /** With the operation being recorded. */
+  total: number;
+  /** Whether the day's cash together passes the limit while the operation alone stays within it. */
+  split: boolean;
+}
+
+/**
+ * A client's cash over one day in one store: the operations already recorded that day and the one being recorded,
+ * added up to the cent, against the client's legal limit. Each operation is within the limit (one above is refused
+ * on its own); their sum above it is the split that the counter is told of and Conformité receives.
+ */
+export function cashOfDay(earlier: readonly Rec[], current: number, limit: number): CashOfDay {
+  const cents = (n: number) => Math.round(n * 100);
+  const before = earlier.reduce((sum, tx) => sum + cents(cashAmountOf(tx)), 0);
+  const now = cents(current);
+  const total = before + now;
+  return { earlier: before / 100, total: total / 100, split: now > 0 && before > 0 && now <= limit * 100 && total > limit * 100 };
+}
+
+export const cashSplitMessage = (total: number, limit: number, count: number) =>
+  `Espèces fractionnées : avec cette opération, ce client aura réglé ${formatEuro(total)} en espèces aujourd'hui dans ce magasin en ${count} opérations, au-delà du plafond légal de ${formatEuro(limit)}. L'alerte sera transmise à la Conformité.`;
 
 export const owesSystematicDeclaration = (tx: Rec) => tx.statut === 'confirmee' && cashAmountOf(tx) >= DSS_CASH_THRESHOLD;
 
