@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { writeFileAtomic } from './fsAtomic';
+import { forgetEarlierCopies, NO_DISK_CACHE_SWITCHES, turnFormMemoryOff } from './browserProfile';
 import { BRIDGE_GLOBAL, BRIDGE_METHODS, BRIDGE_SENDS, STATUS_CHANNEL } from './bridgeScript';
 import { listCupsPrinters, printPdfWithLp } from './cups';
 import { HeadlessUpdater } from './headlessUpdater';
@@ -159,11 +160,15 @@ export class HeadlessPlatform implements Platform {
       const { stdout } = await execFileP(executablePath, ['--version'], { timeout: 10000 });
       uaVersion = /(\d+\.\d+\.\d+\.\d+)/.exec(stdout)?.[1] ?? uaVersion;
     } catch { /* default */ }
-    const args = ['--disable-dev-shm-usage'];
+    const profileDir = path.join(this.userDataDir, 'kestova-browser-profile');
+    // Nothing the pages receive or type stays on disk: no HTTP cache there, no form memory.
+    forgetEarlierCopies(this.userDataDir, [path.join(profileDir, 'Default')]);
+    turnFormMemoryOff(path.join(profileDir, 'Default'));
+    const args = ['--disable-dev-shm-usage', ...NO_DISK_CACHE_SWITCHES];
     if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
     if (this.opts.remoteDebugging) args.push('--remote-debugging-port=0');
     args.push(...(this.opts.browserArgs ?? []));
-    this.context = await chromium.launchPersistentContext(path.join(this.userDataDir, 'kestova-browser-profile'), {
+    this.context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless: !this.opts.headed,
       args,
