@@ -104,9 +104,12 @@ export async function resendCorrectedEntry(itemId: string, record: Record<string
   });
   const body = (await res.json().catch(() => null)) as Record<string, unknown> | null;
   if (!res.ok) throw new Error(typeof body?.message === 'string' ? body.message : "La correction n'a pas été enregistrée sur ce poste.");
-  // The shell sends it at once; the banner tells what came of it.
-  void fetch(LOCAL_SYNC_URL, { method: 'POST', headers: localApiHeaders({ 'Content-Type': 'application/json' }) }).catch(() => undefined);
   return body ?? {};
+}
+
+/** Asks the shell to send its queue now (a corrected entry and its articles); the banner tells what came of it. */
+export function startShellSync(): void {
+  void fetch(LOCAL_SYNC_URL, { method: 'POST', headers: localApiHeaders({ 'Content-Type': 'application/json' }) }).catch(() => undefined);
 }
 
 /** The address of the form that corrects a refused entry. */
