@@ -139,6 +139,10 @@ class ElectronWindow implements ShellWindow {
     this.win.webContents.on('will-navigate', (e, url) => { if (!h(url)) e.preventDefault(); });
     this.win.webContents.on('will-redirect', (e, url, _inPlace, isMainFrame) => { if (isMainFrame && !h(url)) e.preventDefault(); });
   }
+  onDidNavigate(h: (url: string) => void) {
+    this.win.webContents.on('did-navigate', (_e, url) => h(url));
+    this.win.webContents.on('did-navigate-in-page', (_e, url, isMainFrame) => { if (isMainFrame) h(url); });
+  }
   onContextMenu(h: (info: ContextMenuInfo) => void) {
     this.win.webContents.on('context-menu', (_e, p) => h({ isEditable: p.isEditable, selectionText: p.selectionText, editFlags: p.editFlags }));
   }

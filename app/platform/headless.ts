@@ -512,6 +512,10 @@ class HeadlessWindow implements ShellWindow {
   onFocus(): void { /* no focus events headless */ }
   setWindowOpenHandler(h: (url: string) => void): void { this.openHandler = h; }
   onWillNavigate(h: (url: string) => boolean): void { this.navHandlers.push(h); }
+  onDidNavigate(h: (url: string) => void): void {
+    // The browser reports the router's own moves (history) as navigations of the frame too.
+    void this.ready.then((page) => page.on('framenavigated', (f) => { if (f === page.mainFrame()) h(f.url()); })).catch(() => undefined);
+  }
   onContextMenu(_h: (info: ContextMenuInfo) => void): void { /* no right-click headless */ }
   popupMenu(items: MenuItemSpec[]): void { console.log(`[Menu] ${items.filter((i) => i.label).map((i) => i.label).join(' | ')}`); }
   onKeyDown(_h: (input: KeyInput) => void): void { /* no keyboard headless */ }
