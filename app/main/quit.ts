@@ -10,7 +10,7 @@ import type { LocalDBHandle } from '../LocalDatabaseModule';
 import type { ShellSettings } from './config';
 import type { ShellSync } from './synchronisation';
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
-import { refusedEntries } from './refusals';
+import { refusedEntries, refusedWeight } from './refusals';
 
 const plural = (n: number, one: string, many: string) => (n > 1 ? many : one);
 
@@ -21,7 +21,8 @@ const plural = (n: number, one: string, many: string) => (n > 1 ? many : one);
  */
 export function quitWarning(db: LocalDatabase | null, failed: number): { message: string; detail: string } {
   const refused = db ? refusedEntries(db) : [];
-  const waiting = Math.max(0, failed - refused.length);
+  // The articles of a refused operation wait behind it: they are part of what was refused, not of what waits.
+  const waiting = Math.max(0, failed - refusedWeight(refused));
   const parts: string[] = [];
   const r = refused.length;
   if (waiting > 0) parts.push(`${waiting} ${plural(waiting, "opération n'a pas pu être envoyée", "opérations n'ont pas pu être envoyées")}`);

@@ -44,7 +44,7 @@ describe('an entry the service refused', () => {
     expect(await c.run()).toMatchObject({ uploaded: 1, failed: 2 });
     expect(refusedEntries(c.db)).toEqual([expect.objectContaining({
       type: 'transactions', id: 't1', statut: 400, message: FLOOR_REASON, client: 'Paul Quenardel', montant: 80, saisiLe: ENTRY_TIME,
-      typeOperation: 'achat', corrigible: true,
+      typeOperation: 'achat', corrigible: true, retenus: 1,
     })]);
     // The articles held behind it are waiting, not refused.
     expect(c.db.syncQueue.count()).toBe(2);
@@ -93,7 +93,8 @@ describe('an entry the service refused', () => {
 describe('what the quit box says', () => {
   it.each([
     { name: 'one waiting for the connection', refused: 0, failed: 1, message: "1 opération n'a pas pu être envoyée.", detail: /Elle reste enregistrée sur ce poste et partira au prochain lancement/ },
-    { name: 'one refused, two held behind it', refused: 1, failed: 2, message: "1 opération n'a pas pu être envoyée, 1 opération refusée par le service.", detail: /L'opération refusée ne partira pas telle quelle .*Motif du service : Prix/s },
+    { name: 'one refused, its article held behind it', refused: 1, failed: 2, message: '1 opération refusée par le service.', detail: /^L'opération refusée ne partira pas telle quelle .*Motif du service : Prix/s },
+    { name: 'one refused and another waiting', refused: 1, failed: 3, message: "1 opération n'a pas pu être envoyée, 1 opération refusée par le service.", detail: /Elle reste enregistrée.*\n\nL'opération refusée/s },
   ])('$name', async ({ refused, failed, message, detail }) => {
     const c = await counter();
     if (refused) await c.run();

@@ -27,6 +27,8 @@ export interface RefusedEntry {
   montant: number | null;
   /** A refused operation creation may be corrected in the form; any refused entry may be abandoned. */
   corrigible: boolean;
+  /** The queued articles of a refused operation, which wait behind it and leave with it. */
+  retenus: number;
 }
 
 export class RefusalError extends Error {
@@ -62,6 +64,16 @@ function clientOf(db: LocalDatabase, type: string, data: AnyRecord | null): stri
   return personName(fromFile) ?? personName({ prenom: data.client_prenom, nom: data.client_nom, raison_sociale: data.client_raison_sociale });
 }
 
+/** The queued article creations of an operation. */
+function articlesOf(db: LocalDatabase, transactionId: string | null): SyncQueueItem[] {
+  if (!transactionId) return [];
+  return db.getPendingSyncItems().filter((other) => {
+    if (other.entity_type !== 'articles' || !isCreation(other.action)) return false;
+    const a = parse(other);
+    return a !== null && String(a.transaction_id ?? '') === transactionId;
+  });
+}
+
 function describe(db: LocalDatabase, item: SyncQueueItem): RefusedEntry {
   const data = parse(item);
   const amount = data ? Number(data.montant_total_ttc ?? data.prix_achat_total ?? NaN) : NaN;
@@ -78,6 +90,7 @@ function describe(db: LocalDatabase, item: SyncQueueItem): RefusedEntry {
     typeOperation: typeof data?.type_transaction === 'string' ? data.type_transaction : null,
     montant: Number.isFinite(amount) ? amount : null,
     corrigible: item.entity_type === 'transactions' && isCreation(item.action) && data !== null,
+    retenus: item.entity_type === 'transactions' && isCreation(item.action) ? articlesOf(db, item.entity_id).length : 0,
   };
 }
 
@@ -150,16 +163,12 @@ export function abandonRefused(db: LocalDatabase, itemId: string, body: unknown)
   const entry = describe(db, item);
   const removed: string[] = [];
   const type = item.entity_type as EntityType;
-  if (item.entity_type === 'transactions' && isCreation(item.action) && item.entity_id) {
-    for (const other of db.getPendingSyncItems()) {
-      if (other.entity_type !== 'articles' || !isCreation(other.action)) continue;
-      const a = parse(other);
-      if (a && String(a.transaction_id ?? '') === item.entity_id) {
-        db.removeSyncItem(other.id);
-        if (other.entity_id) {
-          db.store('articles').delete(other.entity_id);
-          removed.push(other.entity_id);
-        }
+  if (item.entity_type === 'transactions' && isCreation(item.action)) {
+    for (const other of articlesOf(db, item.entity_id)) {
+      db.removeSyncItem(other.id);
+      if (other.entity_id) {
+        db.store('articles').delete(other.entity_id);
+        removed.push(other.entity_id);
       }
     }
   }
@@ -178,4 +187,9 @@ export function abandonRefused(db: LocalDatabase, itemId: string, body: unknown)
     articles: removed,
   });
   console.log('[Sync] Opération refusée abandonnée:', item.entity_type, item.entity_id);
+}
+
+/** How many queued items the refused entries stand for: each, and the articles waiting behind it. */
+export function refusedWeight(entries: readonly RefusedEntry[]): number {
+  return entries.reduce((n, e) => n + 1 + e.retenus, 0);
 }

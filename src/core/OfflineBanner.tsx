@@ -26,6 +26,8 @@ export interface RefusedEntry {
   typeOperation: string | null;
   montant: number | null;
   corrigible: boolean;
+  /** Its articles queued behind it, which leave with it. */
+  retenus?: number;
 }
 
 export interface LocalStatus {
@@ -280,7 +282,7 @@ export function OfflineSyncBanner() {
   }, [pending, synchronise, readStatus]);
 
   // The refused entries are not waiting: they leave only once corrected, and are shown apart until settled.
-  const waiting = Math.max(0, pending - refused.length);
+  const waiting = Math.max(0, pending - refused.reduce((n, e) => n + 1 + (e.retenus ?? 0), 0));
   const refusedBar = refused.length > 0 && (
     <div className="sync-banner sync-banner-refused" role="status">
       <span>{operations(refused.length)} refusée{refused.length > 1 ? 's' : ''} par le service</span>
