@@ -137,7 +137,8 @@ export class QueueUploader {
     this.refusDejaSignales.add(item.id);
     if (!this.notifier || !this.notifier.isSupported()) return;
     const phrase = REFUS_PHRASES[item.entity_type] ?? REFUS_DEFAUT;
-    const body = `${phrase} par le serveur : ${message || `erreur ${status}`}. Corrigez la saisie, ou contactez le support.`;
+    const reason = message.trim().replace(/[.\s]+$/, '');
+    const body = `${phrase} par le serveur : ${reason || `erreur ${status}`}. Corrigez la saisie, ou contactez le support.`;
     try {
       this.notifier.show('Kestova : enregistrement hors connexion refusé', body);
     } catch (err) {
