@@ -108,6 +108,8 @@ export class LocalDatabase {
   readonly rates: JsonStore<AnyRecord>;
   readonly idScans: JsonStore<IdScanIndex>;
   readonly journal: JsonStore<JournalEntry>;
+  /** Queue items an upload is sending at this moment: a refused one is neither corrected nor abandoned meanwhile. */
+  readonly sending = new Set<string>();
 
   /**
    * Decrypted records by their encrypted value, so that lists do not decrypt

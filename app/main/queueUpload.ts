@@ -161,64 +161,74 @@ export class QueueUploader {
     let failed = 0;
     let lastWrite = Date.now();
 
-    for (const item of ordered) {
-      if (Date.now() - lastWrite >= QUEUE_WRITE_EVERY_MS) {
-        db.writeSyncQueue();
-        lastWrite = Date.now();
-      }
-      let data: unknown;
-      try {
-        data = JSON.parse(item.data);
-      } catch {
-        failed++;
-        continue;
-      }
-      if (item.entity_type === 'articles') {
-        const records = Array.isArray(data) ? data : [data];
-        const held = records.some((r) => r && typeof r === 'object' && (r as AnyRecord).transaction_id != null
-          && failedTransactions.has(String((r as AnyRecord).transaction_id)));
-        if (held) {
+    let inFlight: string | null = null;
+    try {
+      for (const item of ordered) {
+        if (inFlight) db.sending.delete(inFlight);
+        inFlight = null;
+        if (Date.now() - lastWrite >= QUEUE_WRITE_EVERY_MS) {
+          db.writeSyncQueue();
+          lastWrite = Date.now();
+        }
+        let data: unknown;
+        try {
+          data = JSON.parse(item.data);
+        } catch {
           failed++;
-          console.log(`${tag} Article retenu : son operation n'est pas encore enregistree`, item.entity_id);
           continue;
         }
-      }
-      const { method, url } = requeteElementFile(apiBase, item, data);
-      let status = 0;
-      let message = '';
-      try {
-        const res = await fetch(url, { method, headers, body: item.data, signal: AbortSignal.timeout(SEND_TIMEOUT_MS) });
-        const text = await res.text().catch(() => '');
-        if (res.ok) {
-          db.removeSyncItem(item.id, true);
-          keepServiceCopy(db, item, text, tag);
-          uploaded++;
-          console.log(`${tag} Envoye:`, method, item.entity_type, item.entity_id);
-          continue;
+        if (item.entity_type === 'articles') {
+          const records = Array.isArray(data) ? data : [data];
+          const held = records.some((r) => r && typeof r === 'object' && (r as AnyRecord).transaction_id != null
+            && failedTransactions.has(String((r as AnyRecord).transaction_id)));
+          if (held) {
+            failed++;
+            console.log(`${tag} Article retenu : son operation n'est pas encore enregistree`, item.entity_id);
+            continue;
+          }
         }
-        status = res.status;
-        message = messageServeur(text);
-      } catch (err) {
-        status = 0;
-        message = (err as Error).message || String(err);
-      }
+        const { method, url } = requeteElementFile(apiBase, item, data);
+        let status = 0;
+        let message = '';
+        // Held until the item's outcome is noted (its existence check included).
+        db.sending.add(item.id);
+        inFlight = item.id;
+        try {
+          const res = await fetch(url, { method, headers, body: item.data, signal: AbortSignal.timeout(SEND_TIMEOUT_MS) });
+          const text = await res.text().catch(() => '');
+          if (res.ok) {
+            db.removeSyncItem(item.id, true);
+            keepServiceCopy(db, item, text, tag);
+            uploaded++;
+            console.log(`${tag} Envoye:`, method, item.entity_type, item.entity_id);
+            continue;
+          }
+          status = res.status;
+          message = messageServeur(text);
+        } catch (err) {
+          status = 0;
+          message = (err as Error).message || String(err);
+        }
 
-      if (item.action !== 'UPDATE' && status !== 0 && (await existeSurLeServeur(apiBase, headers, item, data))) {
-        db.removeSyncItem(item.id, true);
-        uploaded++;
-        console.log(`${tag} Deja enregistre sur le serveur:`, item.entity_type, item.entity_id);
-        continue;
+        if (item.action !== 'UPDATE' && status !== 0 && (await existeSurLeServeur(apiBase, headers, item, data))) {
+          db.removeSyncItem(item.id, true);
+          uploaded++;
+          console.log(`${tag} Deja enregistre sur le serveur:`, item.entity_type, item.entity_id);
+          continue;
+        }
+        if (item.entity_type === 'transactions') {
+          const id = recordIdOf(item, data);
+          if (id) failedTransactions.add(id);
+        }
+        failed++;
+        console.log(`${tag} Echec:`, method, item.entity_type, item.entity_id, status || 'reseau', message.slice(0, 200));
+        db.noterEchecSync(item.id, status || null, message, true);
+        if (isRefusal(status)) {
+          this.signalerRefusOperateur(item, status, message);
+        }
       }
-      if (item.entity_type === 'transactions') {
-        const id = recordIdOf(item, data);
-        if (id) failedTransactions.add(id);
-      }
-      failed++;
-      console.log(`${tag} Echec:`, method, item.entity_type, item.entity_id, status || 'reseau', message.slice(0, 200));
-      db.noterEchecSync(item.id, status || null, message, true);
-      if (isRefusal(status)) {
-        this.signalerRefusOperateur(item, status, message);
-      }
+    } finally {
+      if (inFlight) db.sending.delete(inFlight);
     }
     db.writeSyncQueue();
     for (const type of KEPT_TYPES) db.store(type).flush();

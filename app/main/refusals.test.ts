@@ -90,6 +90,37 @@ describe('an entry the service refused', () => {
   });
 });
 
+describe('a refused entry being sent again', () => {
+  it('is neither corrected nor abandoned until the service has answered', async () => {
+    const t = await tempDb();
+    let release: () => void = () => undefined;
+    const api = await fakeBackend((r) => (r.method === 'GET' ? { status: 404, body: {} } : { status: 400, body: { message: FLOOR_REASON } }));
+    cleanups.push(t.cleanup, api.close);
+    t.db.saveTransaction({ id: 't1', store_id: 's1', type_transaction: 'achat', montant_total_ttc: 80, created_at: ENTRY_TIME });
+    const uploader = new QueueUploader(() => t.db, null);
+    await uploader.remonterFileAttente(api.base, {}, '[Test]');
+    const [refus] = refusedEntries(t.db);
+    // The next sending waits on the network: the entry is in flight.
+    const held = new Promise<void>((r) => { release = r; });
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => { await held; return realFetch(...args); }) as typeof fetch;
+    try {
+      const run = uploader.remonterFileAttente(api.base, {}, '[Test]');
+      expect(t.db.sending.has(refus.itemId)).toBe(true);
+      expect(() => correctRefused(t.db, refus.itemId, { montant_total_ttc: 120 })).toThrow(/en cours d'envoi/);
+      expect(() => abandonRefused(t.db, refus.itemId, { motif: 'Client reparti' })).toThrow(/en cours d'envoi/);
+      expect(refusedRecord(t.db, refus.itemId).record).toMatchObject({ id: 't1' });
+      release();
+      await run;
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(t.db.sending.size).toBe(0);
+    expect(api.seen.filter((r) => r.method === 'POST')).toHaveLength(2);
+    expect(correctRefused(t.db, refus.itemId, { montant_total_ttc: 120 })).toMatchObject({ id: 't1', montant_total_ttc: 120 });
+  });
+});
+
 describe('what the quit box says', () => {
   it.each([
     { name: 'one waiting for the connection', refused: 0, failed: 1, message: "1 opération n'a pas pu être envoyée.", detail: /Elle reste enregistrée sur ce poste et partira au prochain lancement/ },

@@ -99,17 +99,19 @@ export function refusedEntries(db: LocalDatabase): RefusedEntry[] {
   return db.getPendingSyncItems().filter((i) => isRefusal(i.dernier_statut)).map((i) => describe(db, i));
 }
 
-function refusedItem(db: LocalDatabase, itemId: string): SyncQueueItem {
+function refusedItem(db: LocalDatabase, itemId: string, toSettle = true): SyncQueueItem {
   const item = db.syncQueue.get(itemId);
   if (!item || !isRefusal(item.dernier_statut)) {
     throw new RefusalError("Cette opération refusée n'est plus en attente sur ce poste (déjà renvoyée ou abandonnée).", 404);
   }
+  // What the service answers to the sending under way decides; the entry is settled after it.
+  if (toSettle && db.sending.has(itemId)) throw new RefusalError("Cette opération est en cours d'envoi au service : réessayez dans un instant.", 409);
   return item;
 }
 
 /** A refused entry with its record as it waits, for the form that corrects it. */
 export function refusedRecord(db: LocalDatabase, itemId: string): { refus: RefusedEntry; record: AnyRecord | null } {
-  const item = refusedItem(db, itemId);
+  const item = refusedItem(db, itemId, false);
   return { refus: describe(db, item), record: parse(item) };
 }
 
