@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { clientMatchesSearch, paginateClientsLocally } from '../../src/core/clientSearch.ts';
 import { isSellableNow } from '../../src/entry/stockStatus.ts';
+import { storeTimeZone } from '../../src/core/timeZones.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getSetAsideReports } from '../platform/fsAtomic';
@@ -245,6 +246,8 @@ export async function handleMirror(ctx: MirrorContext, req: MirrorRequest): Prom
       pendingSync: db ? db.syncQueue.count() : 0,
       // Of those, the entries the service refused, with what the counter needs to settle them.
       refusees: db ? refusedEntries(db) : [],
+      // The store's zone, in which the page writes the entries' times.
+      fuseauHoraire: storeTimeZone(db && storeId ? (db.documents.get(`store_${storeId}`) as { fuseau_horaire?: unknown; postal_code?: unknown } | null) : null),
       syncRefus: db
         ? db.getPendingSyncItems()
           .filter((i) => typeof i.dernier_statut === 'number')

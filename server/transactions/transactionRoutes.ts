@@ -245,6 +245,7 @@ function raiseRefusedOfflineUpload(ctx: AppContext, req: Request, now: Date, rea
   const who = ofStore ? [ofStore.prenom, ofStore.nom].filter(Boolean).join(' ') || String(ofStore.raison_sociale ?? '') : '';
   const amount = Number(body.montant_total_ttc);
   const what = REFUSED_UPLOAD_TYPES[String(body.type_transaction)];
+  const zone = storeTimeZone(ctx.records.get('stores', storeId) as { fuseau_horaire?: unknown; postal_code?: unknown } | null);
   ctx.records.insert(
     'compliance/alerts',
     {
@@ -255,7 +256,7 @@ function raiseRefusedOfflineUpload(ctx: AppContext, req: Request, now: Date, rea
       status: 'open',
       severity: 'medium',
       title: 'Opération hors connexion refusée à l’envoi',
-      description: `Opération${what ? ` (${what})` : ''} saisie hors connexion le ${formatDateTime(body.created_at)}${who ? ` pour ${who}` : ''}${Number.isFinite(amount) ? `, ${formatEuro(amount)}` : ''}, refusée à l’envoi par le service : « ${reason} ». Le poste la garde en attente : elle doit y être corrigée et renvoyée, ou abandonnée avec un motif.`,
+      description: `Opération${what ? ` (${what})` : ''} saisie hors connexion le ${formatDateTime(body.created_at, zone)}${who ? ` pour ${who}` : ''}${Number.isFinite(amount) ? `, ${formatEuro(amount)}` : ''}, refusée à l’envoi par le service : « ${reason} ». Le poste la garde en attente : elle doit y être corrigée et renvoyée, ou abandonnée avec un motif.`,
     },
     storeId,
   );

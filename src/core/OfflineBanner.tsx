@@ -34,6 +34,8 @@ export interface LocalStatus {
   pendingSync?: number;
   /** Of the queued operations, those the service refused. */
   refusees?: RefusedEntry[];
+  /** The connected store's time zone. */
+  fuseauHoraire?: string;
   /** The shell's last look at the back-end service: false when it does not answer. */
   serviceReachable?: boolean;
   stats?: { clients?: number; transactions?: number; [key: string]: unknown } | null;
@@ -121,7 +123,7 @@ const TYPE_LABELS: Record<string, string> = { achat: 'Achat', vente: 'Vente', co
 const ENTITY_LABELS: Record<string, string> = { clients: 'Fiche client', transactions: 'Opération', articles: 'Article' };
 
 /** The list of refused entries, each with what it was, why it was refused and how to settle it. */
-export function RefusedEntriesDialog({ entries, onClose, onSettled }: { entries: RefusedEntry[]; onClose(): void; onSettled(): void }) {
+export function RefusedEntriesDialog({ entries, timeZone, onClose, onSettled }: { entries: RefusedEntry[]; timeZone?: string; onClose(): void; onSettled(): void }) {
   const [abandoning, setAbandoning] = useState<string | null>(null);
   const [motif, setMotif] = useState('');
   const [error, setError] = useState('');
@@ -151,7 +153,7 @@ export function RefusedEntriesDialog({ entries, onClose, onSettled }: { entries:
               {e.client && <span> — {e.client}</span>}
               {e.montant !== null && <span> — {formatEuro(e.montant)}</span>}
             </div>
-            <div className="sync-refused-meta">Saisie hors connexion le {formatDateTime(e.saisiLe)}</div>
+            <div className="sync-refused-meta">Saisie hors connexion le {timeZone ? formatDateTime(e.saisiLe, timeZone) : formatDateTime(e.saisiLe)}</div>
             <div className="sync-refused-reason">Motif du service : {e.message || `erreur ${e.statut}`}</div>
             {abandoning === e.itemId ? (
               <div className="sync-refused-abandon">
@@ -210,6 +212,7 @@ export function OfflineSyncBanner() {
   const offline = browserOffline || pageOffline;
   const [pending, setPending] = useState(0);
   const [refused, setRefused] = useState<RefusedEntry[]>([]);
+  const [timeZone, setTimeZone] = useState<string | undefined>(undefined);
   const [listOpen, setListOpen] = useState(false);
   const [syncing, setSyncing] = useState(false);
   const [finished, setFinished] = useState(false);
@@ -222,6 +225,7 @@ export function OfflineSyncBanner() {
         if (!s) return;
         setPending(typeof s.pendingSync === 'number' ? s.pendingSync : 0);
         setRefused(Array.isArray(s.refusees) ? s.refusees : []);
+        if (typeof s.fuseauHoraire === 'string' && s.fuseauHoraire) setTimeZone(s.fuseauHoraire);
         followShellStatus(s);
       })
       .catch(() => undefined);
@@ -290,7 +294,7 @@ export function OfflineSyncBanner() {
     </div>
   );
   const list = listOpen && (
-    <RefusedEntriesDialog entries={refused} onClose={() => setListOpen(false)} onSettled={readStatus} />
+    <RefusedEntriesDialog entries={refused} timeZone={timeZone} onClose={() => setListOpen(false)} onSettled={readStatus} />
   );
   const runNote = summary && !offline && (
     <div className="sync-banner sync-banner-note" role="status">
