@@ -1,14 +1,16 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
+import { refusedEntries } from '../app/main/refusals';
+import type { MessageBoxOptions } from '../app/platform/types';
 import { APP_VERSION, loadShellSettings } from '../app/main/config';
 import { DEMO_STORE_ID } from '../server/seed';
 import { relayAppAlerts } from './harness.ts';
-import { COUNTER_RATES, fillThreePurchaseLines, payByTransfer } from './purchaseSteps.ts';
+import { COUNTER_RATES, fillThreePurchaseLines, payByTransfer, TRANSFER_IBAN } from './purchaseSteps.ts';
 import { freePort, removeTempDir, StandIn, tempDir, Teardown, waitFor } from './shellHarness';
 
 /**
@@ -113,6 +115,15 @@ function explained(err: Error): never {
   throw new Error(`${err.message}\nmessages: ${JSON.stringify(dialogs)}\npage: ${consoleLines.filter((l) => !l.includes('ERR_ABORTED')).slice(-25).join('\n')}\nqueue: ${running?.shell.localDb?.db?.syncQueue.count()}`);
 }
 
+const files = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
+  .flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : e.isFile() ? [path.join(dir, e.name)] : []));
+/** The files of a folder that hold one of the texts as they are (or in UTF-16, as some browser stores write them). */
+const inClear = (dir: string, texts: string[]) => files(dir).flatMap((f) => {
+  let bytes: Buffer;
+  try { bytes = fs.readFileSync(f); } catch { return []; }
+  return texts.filter((t) => bytes.includes(t) || bytes.includes(Buffer.from(t, 'utf16le'))).map((t) => `${path.relative(dir, f)}: ${t}`);
+});
+
 const copyOrigin = () => `http://127.0.0.1:${webappPort}`;
 const savedDialog = (page: Page) => page.getByRole('dialog', { name: 'Transaction enregistrée' });
 
@@ -177,14 +188,15 @@ describe('a day at the counter without the service', () => {
     await savedDialog(page).getByRole('button', { name: 'Plus tard' }).click();
 
     // Nothing of the client in clear on disk.
-    const files = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
-      .flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
     expect(files(shell.dataDir).filter((f) => fs.readFileSync(f).includes(IDENTITY))).toEqual([]);
 
     // A restart still without the service opens the last page.
     await page.goto(`${copyOrigin()}/Transactions`);
     await waitFor('the page remembered', () => shell.sync.rememberedSession()?.path === '/Transactions');
     await stopShell();
+    // Neither the shell's stores nor its browser's profile (answers, form memory, workers' caches) keep the identity
+    // number shown or the IBAN typed that day in clear, anywhere in its folder.
+    expect(inClear(path.join(root, 'user'), [IDENTITY, TRANSFER_IBAN])).toEqual([]);
     ({ shell, page } = await startShell());
     await waitFor('offline copy on the last page', () => page.url() === `${copyOrigin()}/Transactions`, 60_000);
     await page.getByText('Mode hors-ligne').first().waitFor();
@@ -221,5 +233,92 @@ describe('a day at the counter without the service', () => {
     expect(await savedDialog(page).getByTestId('numero-transaction').textContent()).toBe(transactions.find((t) => t.type_transaction === 'confie')!.numero_transaction);
     const sold = (await standIn.list(token2, 'articles', DEMO_STORE_ID)).find((a) => a.id === STOCK_ID)!;
     expect(sold).toMatchObject({ statut: 'vendu', transaction_vente_id: transactions.find((t) => t.type_transaction === 'vente')!.id });
+  }, 420_000);
+
+  it('an entry the service refuses at its upload stays in sight until corrected and sent again once, or abandoned with a reason', async () => {
+    const { shell, page, platform } = running ?? (await startShell());
+    // The service's records, as the service running at the moment holds them.
+    const records = () => standIn.server!.ctx.records;
+    // Gold went up on the service just before it went out of reach; the workstation still prices at its last rates.
+    standIn.server!.ctx.db.prepare('INSERT INTO rate_history (provider, captured_at, rates) VALUES (?, ?, ?)')
+      .run('test', new Date(Date.now() - 1000).toISOString(), JSON.stringify({ ...COUNTER_RATES, or: 190, provider: 'test', timestamp: new Date(Date.now() - 1000).toISOString() }));
+    await standIn.stop();
+    await page.getByText('Mode hors-ligne').first().waitFor({ timeout: 30_000 }).catch(explained);
+    for (const grams of ['10', '11']) {
+      await newEntry(page);
+      const line = page.locator('[data-tx-line="0"]');
+      await line.getByLabel('Type / Catégorie').selectOption('Débris');
+      await line.getByLabel('Type de métal').selectOption('Or');
+      await line.getByPlaceholder('Description *').fill(`Débris de ${grams} g`);
+      await line.getByLabel('Poids total (g)').fill(grams);
+      await line.getByLabel('Prix/g (€)').fill('60');
+      await payByTransfer(page, 'Paul Arnaud');
+      await validate(page, /Aperçu : 1 article/);
+      await savedDialog(page).getByRole('button', { name: 'Plus tard' }).click();
+    }
+
+    // Back, the service refuses both: the banner says so apart from what waits, and lists them with the reason.
+    await standIn.start();
+    // The workstation's stores of the current connection (a new token connects them again).
+    const db = () => shell.localDb!.db!;
+    await waitFor('both refused', () => refusedEntries(db()).length === 2, 60_000).catch(explained);
+    const [kept, dropped] = refusedEntries(db());
+    await page.getByText('2 opérations refusées par le service').waitFor({ timeout: 30_000 }).catch(explained);
+    await page.getByRole('button', { name: 'Voir et régler' }).click();
+    const list = page.getByRole('dialog', { name: 'Opérations refusées par le service' });
+    const items = list.getByTestId('operation-refusee');
+    await expect.poll(() => items.count()).toBe(2);
+    for (const i of [0, 1]) {
+      const text = (await items.nth(i).textContent()) ?? '';
+      expect(text).toMatch(/^Achat — Paul Arnaud — [\d\u00a0]+,\d\d\u00a0€Saisie hors connexion le \d\d\/\d\d\/\d{4} à \d\d:\d\d/);
+      expect(text).toMatch(/Motif du service : Ligne 1 : Prix d.achat trop bas .*minimum [\d\u00a0]+,\d+ €\/g/);
+    }
+    // The managers see each in Conformité, with the entry and the reason.
+    const alerts = records().query('compliance/alerts', { where: { alert_type: 'hors_ligne_refusee' } });
+    expect(alerts.map((a) => a.entree_hors_ligne_id).sort()).toEqual([kept.id, dropped.id].sort());
+    expect(String(alerts[0].description)).toContain('pour Paul Arnaud');
+    expect(String(alerts[0].description)).toContain('« Ligne 1 : Prix d');
+
+    // Quitting now says what was refused and why, never that nothing is lost.
+    const boxes: MessageBoxOptions[] = [];
+    const box = vi.spyOn(platform, 'showMessageBox').mockImplementation(async (_w, o) => { boxes.push(o); return { response: 1 }; });
+    await shell.quitRoad.begin();
+    box.mockRestore();
+    expect(boxes.map((b) => b.message)).toEqual(['2 opérations refusées par le service.']);
+    expect(boxes[0].detail).toContain('Motif du service (la première) : Ligne 1 : Prix d');
+    expect(boxes[0].detail).not.toContain("Aucune donnée n'est perdue");
+
+    // One is abandoned with its reason: it leaves the list and the workstation, and never reaches the service.
+    await items.nth(1).getByRole('button', { name: 'Abandonner' }).click();
+    await list.getByLabel("Motif de l'abandon").fill('Client reparti sans vendre');
+    await list.getByRole('button', { name: "Confirmer l'abandon" }).click();
+    await expect.poll(() => items.count()).toBe(1);
+    await page.getByText('1 opération refusée par le service').waitFor();
+
+    // The other is opened in the form, priced at the floor of its entry time, and sent again at its entry time.
+    const floor = Number(/minimum ([\d\u00a0]+,\d+)/.exec(kept.message)![1].replace(/\u00a0/g, '').replace(',', '.'));
+    await items.nth(0).getByRole('button', { name: 'Corriger et renvoyer' }).click();
+    await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor().catch(explained);
+    const corrected = page.locator('[data-tx-line="0"]');
+    await expect.poll(() => corrected.getByPlaceholder('Description *').inputValue()).toBe('Débris de 10 g');
+    await corrected.getByLabel('Prix/g (€)').fill(String(Math.ceil(floor)).replace('.', ','));
+    await expect.poll(async () => (await corrected.getByLabel('Total (€)').inputValue()).replace(/\s/g, '')).toBe(String(Math.ceil(floor) * 10));
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    const preview = page.getByRole('dialog', { name: /Aperçu : 1 article/ });
+    await preview.waitFor();
+    await preview.getByRole('button', { name: 'Valider la transaction' }).click();
+    await savedDialog(page).waitFor({ timeout: 30_000 }).catch(explained);
+    await waitFor('queue empty', () => db().syncQueue.count() === 0, 60_000).catch(explained);
+    const token = await standIn.login();
+    const onService = (await standIn.list(token, 'transactions', DEMO_STORE_ID)).filter((t) => t.id === kept.id || t.id === dropped.id);
+    expect(onService.map((t) => [t.id, t.created_at])).toEqual([[kept.id, kept.saisiLe]]);
+    expect(String(onService[0].numero_transaction)).toMatch(/^AC-\d{4}-\d{6}$/);
+    const articles = (await standIn.list(token, 'articles', DEMO_STORE_ID)).filter((a) => a.transaction_id === kept.id || a.transaction_id === dropped.id);
+    expect(articles.map((a) => a.transaction_id)).toEqual([kept.id]);
+    expect(db().getJournal().filter((j) => j.kind !== 'arrondi').map((j) => [j.kind, j.entity_id, j.details.motif ?? null])).toEqual([
+      ['abandon', dropped.id, 'Client reparti sans vendre'],
+      ['correction', kept.id, null],
+    ]);
+    await waitFor('no refusal left in the banner', async () => (await page.getByText(/refusées? par le service/).count()) === 0, 30_000).catch(explained);
   }, 420_000);
 });

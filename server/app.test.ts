@@ -215,3 +215,22 @@ describe('paged client search', () => {
     expect((await t.call('GET', '/clients?page=1&limit=50&q=0611', { token: gerant })).body.data.map((c: any) => c.id)).toEqual(['p1']);
   });
 });
+
+describe('what a browser may keep of the answers', () => {
+  test.each([
+    ['GET', '/clients?q=Martin'],
+    ['GET', '/transactions'],
+    ['GET', '/articles'],
+    ['GET', '/registre-journal'],
+    ['POST', '/clients'],
+    ['GET', '/nowhere'],
+  ])('%s %s answers Cache-Control no-store', async (method, p) => {
+    const r = await t.call(method, p, { token: gerant, body: method === 'POST' ? { nom: 'Quenardel' } : undefined });
+    expect(r.headers?.get('cache-control'), `${r.status}`).toBe('no-store');
+  });
+
+  test('an answer without session too', async () => {
+    const r = await t.call('GET', '/clients');
+    expect([r.status, r.headers?.get('cache-control')]).toEqual([401, 'no-store']);
+  });
+});

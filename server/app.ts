@@ -92,6 +92,12 @@ export function createApp(ctx: AppContext, subsystems: StandInSubsystem[] = SUBS
   const bodyRules = [...modules, entities].map((m) => m.bodies).filter((b): b is BodyRules => !!b);
 
   const api = express.Router();
+  // The API's answers hold client files, operations, stock and the registers: no browser keeps them on disk.
+  // A route that serves a plain medium (a screen's image) sets its own rule.
+  api.use((_req, res, next) => {
+    res.setHeader('Cache-Control', 'no-store');
+    next();
+  });
   api.use(cors(ctx.settings.corsOrigins));
   api.use(methodOverride);
   // A large body is read only once the caller's token (a session's, or a paired screen's) is known to be good.

@@ -13,6 +13,14 @@ function newQueueId(): string {
   return `${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
 }
 
+/**
+ * A refusal of the service: the entry as it stands will not be recorded (a 4xx other than a session ended, a
+ * time-out or too many requests). It waits on the workstation until it is corrected or abandoned.
+ */
+export function isRefusal(status: number | null | undefined): boolean {
+  return typeof status === 'number' && status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
+}
+
 const isCreation = (action: string) => action === 'CREATE' || action === 'UPSERT';
 
 /** Clear date used to sort transactions newest first; unreadable dates go last. */
@@ -57,6 +65,37 @@ export function queueCodec(enc: EncryptionManager): StoreCodec<SyncQueueItem> {
   };
 }
 
+/** One line of the workstation's journal: what happened to an entry beyond its plain upload. */
+export interface JournalEntry {
+  id: string;
+  at: string;
+  /** "abandon" (a refused entry given up), "correction" (a refused entry corrected), "arrondi" (totals set by the service). */
+  kind: string;
+  entity_type: string;
+  entity_id: string | null;
+  /** What the line says (the client, the amounts, the reason): kept encrypted in the file. */
+  details: AnyRecord;
+}
+
+/** The journal's lines on disk: kind and time in clear, what they say of the entry encrypted. */
+function journalCodec(enc: EncryptionManager): StoreCodec<JournalEntry> {
+  return {
+    encode(e) {
+      return { id: e.id, at: e.at, kind: e.kind, entity_type: e.entity_type, entity_id: e.entity_id, encrypted_data: enc.encrypt(e.details) };
+    },
+    decode(raw) {
+      if (!raw || typeof raw !== 'object') return null;
+      const r = raw as AnyRecord;
+      try {
+        const details = enc.decrypt(r.encrypted_data as EncryptedRecord) as AnyRecord;
+        return { value: { id: String(r.id), at: String(r.at), kind: String(r.kind), entity_type: String(r.entity_type), entity_id: (r.entity_id as string | null) ?? null, details }, legacy: false };
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
 export class LocalDatabase {
   readonly enc: EncryptionManager;
   readonly dbDir: string;
@@ -68,6 +107,9 @@ export class LocalDatabase {
   readonly syncQueue: JsonStore<SyncQueueItem>;
   readonly rates: JsonStore<AnyRecord>;
   readonly idScans: JsonStore<IdScanIndex>;
+  readonly journal: JsonStore<JournalEntry>;
+  /** Queue items an upload is sending at this moment: a refused one is neither corrected nor abandoned meanwhile. */
+  readonly sending = new Set<string>();
 
   /**
    * Decrypted records by their encrypted value, so that lists do not decrypt
@@ -98,6 +140,7 @@ export class LocalDatabase {
     this.syncQueue = new JsonStore(path.join(dbDir, 'sync_queue.json'), queueCodec(enc));
     this.rates = new JsonStore(path.join(dbDir, 'rates.json'));
     this.idScans = new JsonStore(path.join(dbDir, 'id_scans.json'));
+    this.journal = new JsonStore(path.join(dbDir, 'journal.json'), journalCodec(enc));
     this.idScansDir = path.join(path.dirname(dbDir), 'documents', 'id_scans');
     fs.mkdirSync(this.idScansDir, { recursive: true });
   }
@@ -214,6 +257,17 @@ export class LocalDatabase {
     }
   }
 
+  /** Writes a line of the workstation's journal. */
+  noterJournal(kind: string, entityType: string, entityId: string | null, details: AnyRecord): JournalEntry {
+    const entry: JournalEntry = { id: newQueueId(), at: new Date().toISOString(), kind, entity_type: entityType, entity_id: entityId, details };
+    this.journal.set(entry.id, entry);
+    return entry;
+  }
+
+  getJournal(): JournalEntry[] {
+    return this.journal.getAll();
+  }
+
   _enqueue(action: 'CREATE' | 'UPDATE', entityType: string, entityId: string | null, data: unknown, changes?: AnyRecord | null): void {
     if (action === 'UPDATE' && entityId) {
       const same = this.syncQueue.filter((i) => i.entity_type === entityType && i.entity_id === entityId);
@@ -230,6 +284,16 @@ export class LocalDatabase {
           if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) old = parsed;
         } catch { /* unreadable counts as empty */ }
         this.syncQueue.set(update.id, { ...update, data: JSON.stringify({ ...old, ...(changes ?? {}) }) });
+        return;
+      }
+    }
+    // A record created again before its creation left (an entry corrected and sent again, with its articles):
+    // the waiting creation takes the new record and starts afresh; no second creation of one record.
+    if (action === 'CREATE' && entityId) {
+      const waiting = this.syncQueue.filter((i) => i.entity_type === entityType && i.entity_id === entityId && isCreation(i.action))[0];
+      if (waiting) {
+        const { dernier_statut: _s, dernier_message: _m, dernier_essai: _e, ...kept } = waiting;
+        this.syncQueue.set(waiting.id, { ...kept, data: JSON.stringify(data) });
         return;
       }
     }

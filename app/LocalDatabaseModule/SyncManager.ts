@@ -1,4 +1,4 @@
-import type { LocalDatabase } from './LocalDatabase';
+import { isRefusal, type LocalDatabase } from './LocalDatabase';
 import type { SyncAnswer as SyncResult } from '../../src/core/bridge.ts';
 import { WORKSTATION_HEADER, type AnyRecord, type EntityType, type UploadResult } from './types';
 import { fetchRates } from './serviceFetch';
@@ -161,6 +161,7 @@ export class SyncManager {
         const up = await this.remonter();
         result.uploaded = up.uploaded;
         result.pending = up.failed;
+        result.refused = this.db.getPendingSyncItems().filter((i) => isRefusal(i.dernier_statut)).length;
         if (up.failed > 0) result.errors!.push({ error: `${up.failed} élément(s) encore en attente d'envoi` });
       } else {
         result.pending = this.db.getStats().pendingSync;

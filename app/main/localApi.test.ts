@@ -82,6 +82,28 @@ describe('origin and launch secret', () => {
   });
 });
 
+describe('what the browser may keep', () => {
+  it.each([
+    ['GET', '/api/clients?q=Quenardel'],
+    ['GET', '/api/transactions/none'],
+    ['GET', '/api/offline/status'],
+    ['GET', '/status'],
+    ['POST', '/sync'],
+    ['GET', '/nowhere'],
+  ])('%s %s answers Cache-Control no-store', async (method, path) => {
+    const r = await call(method, path, method === 'POST' ? '' : undefined);
+    expect(r.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('an identity-scan image too, and a refusal', async () => {
+    t.db.saveIdScan('c-scan', 'recto', Buffer.from('PNG'));
+    const img = await fetch(`${base}/api/clients/c-scan/id-scan/recto`, { headers: { 'X-Kestova-Local-Secret': SECRET } });
+    expect([img.status, img.headers.get('cache-control')]).toEqual([200, 'no-store']);
+    const refused = await call('GET', '/api/clients', undefined, { 'X-Kestova-Local-Secret': '' });
+    expect([refused.status, refused.headers.get('cache-control')]).toEqual([401, 'no-store']);
+  });
+});
+
 describe('device routes', () => {
   it.each([
     ['GET', '/scan', 404, { error: 'Not found' }],

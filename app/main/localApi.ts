@@ -70,6 +70,9 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown): void
 export function createLocalApiHandler(ctx: LocalApiContext) {
   return async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     let bodyPromise: Promise<Buffer> | null = null;
+    // What this API answers is the workstation's copy of the store's clients, operations and articles,
+    // decrypted: no answer of it is kept by the browser's cache.
+    res.setHeader('Cache-Control', 'no-store');
     const origin = req.headers.origin;
     const allowed = ctx.allowedOrigins();
     if (origin !== undefined && !allowed.includes(origin)) {

@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
 import { clientMatchesSearch, paginateClientsLocally } from '../../src/core/clientSearch.ts';
 import { isSellableNow } from '../../src/entry/stockStatus.ts';
+import { storeTimeZone } from '../../src/core/timeZones.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getSetAsideReports } from '../platform/fsAtomic';
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
 import type { AnyRecord, EntityType, ShellConfig } from '../LocalDatabaseModule/types';
+import { abandonRefused, correctRefused, RefusalError, refusedEntries, refusedRecord } from './refusals';
 
 export interface MirrorContext {
   getDb(): LocalDatabase | null;
@@ -213,6 +215,25 @@ export async function handleMirror(ctx: MirrorContext, req: MirrorRequest): Prom
   if (p.startsWith('/api/storage/')) return ok({ url: '', offline: true });
   if (p.startsWith('/api/integrations/')) return ok({ offline: true });
 
+  // Entries the service refused: listed, read for the form, corrected, or abandoned with a reason.
+  if (segs[0] === 'offline' && segs[1] === 'refus') {
+    if (!db) return refuse(OFFLINE_NOT_CONNECTED_MESSAGE);
+    try {
+      if (segs.length === 2 && isGet) return ok(refusedEntries(db));
+      const itemId = segs[2];
+      if (segs.length === 3 && isGet) return ok(refusedRecord(db, itemId));
+      if (segs.length === 3 && method === 'PUT') return ok(correctRefused(db, itemId, await jsonBody(req)));
+      if (segs.length === 4 && segs[3] === 'abandon' && method === 'POST') {
+        abandonRefused(db, itemId, await jsonBody(req));
+        return ok({ success: true });
+      }
+    } catch (err) {
+      if (err instanceof RefusalError) return ok({ success: false, message: err.message }, err.status);
+      throw err;
+    }
+    return notFound();
+  }
+
   if (p === '/api/offline/status') {
     const rates = db?.getRates();
     return ok({
@@ -223,6 +244,10 @@ export async function handleMirror(ctx: MirrorContext, req: MirrorRequest): Prom
       storeName: cfg.storeName ?? null,
       stats: db ? db.getStats() : null,
       pendingSync: db ? db.syncQueue.count() : 0,
+      // Of those, the entries the service refused, with what the counter needs to settle them.
+      refusees: db ? refusedEntries(db) : [],
+      // The store's zone, in which the page writes the entries' times.
+      fuseauHoraire: storeTimeZone(db && storeId ? (db.documents.get(`store_${storeId}`) as { fuseau_horaire?: unknown; postal_code?: unknown } | null) : null),
       syncRefus: db
         ? db.getPendingSyncItems()
           .filter((i) => typeof i.dernier_statut === 'number')

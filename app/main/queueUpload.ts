@@ -1,4 +1,6 @@
-import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
+import { isRefusal, type LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
+
+export { isRefusal };
 import type { AnyRecord, EntityType, SyncQueueItem, UploadResult } from '../LocalDatabaseModule/types';
 
 export type { UploadResult };
@@ -77,17 +79,48 @@ export async function existeSurLeServeur(apiBase: string, headers: Record<string
 
 const KEPT_TYPES: EntityType[] = ['clients', 'transactions', 'articles'];
 
+/** The totals of an operation that the service recomputes from its lines. */
+export const SERVICE_TOTALS = ['montant_total_ht', 'taxe_montant', 'tva_montant', 'montant_total_ttc'] as const;
+
+/** The totals the service wrote over those of the entry as sent, in cents: never replaced in silence. */
+export function totalsSetByService(sent: AnyRecord, recorded: AnyRecord): Array<{ champ: string; saisi: number; retenu: number }> {
+  const out: Array<{ champ: string; saisi: number; retenu: number }> = [];
+  for (const champ of SERVICE_TOTALS) {
+    const a = Number(sent[champ]);
+    const b = Number(recorded[champ]);
+    if (sent[champ] === undefined || sent[champ] === null || !Number.isFinite(a) || !Number.isFinite(b)) continue;
+    if (Math.round(a * 100) !== Math.round(b * 100)) out.push({ champ, saisi: a, retenu: b });
+  }
+  return out;
+}
+
+/** A difference between the totals sent and those recorded goes to the workstation's journal and log. */
+function noteTotalsSetByService(db: LocalDatabase, item: SyncQueueItem, recorded: AnyRecord, tag: string): void {
+  let sent: unknown;
+  try { sent = JSON.parse(item.data); } catch { return; }
+  if (!sent || typeof sent !== 'object' || Array.isArray(sent)) return;
+  const ecarts = totalsSetByService(sent as AnyRecord, recorded);
+  if (ecarts.length === 0) return;
+  console.log(`${tag} Arrondi corrigé par le service:`, item.entity_id, ecarts.map((e) => `${e.champ} ${e.saisi} -> ${e.retenu}`).join(', '));
+  db.noterJournal('arrondi', item.entity_type, item.entity_id, {
+    numero: recorded.numero_transaction ?? null,
+    ecarts,
+    message: 'Arrondi corrigé par le service',
+  });
+}
+
 /**
  * The record as the service answered it replaces the local copy (written with the pass's queue):
  * what the service set — a transaction's number above all — shows on this workstation at once,
  * offline as well.
  */
-function keepServiceCopy(db: LocalDatabase, item: SyncQueueItem, text: string): void {
+function keepServiceCopy(db: LocalDatabase, item: SyncQueueItem, text: string, tag: string): void {
   const type = item.entity_type as EntityType;
   if (!KEPT_TYPES.includes(type)) return;
   let rec: unknown;
   try { rec = JSON.parse(text); } catch { return; }
   if (!rec || typeof rec !== 'object' || Array.isArray(rec) || (rec as AnyRecord).id === undefined) return;
+  if (type === 'transactions') noteTotalsSetByService(db, item, rec as AnyRecord, tag);
   const [id, row] = db.downloadedRow(type, rec as AnyRecord, db.store(type).get(String((rec as AnyRecord).id))?.store_id);
   db.store(type).setLater(id, row);
 }
@@ -104,7 +137,8 @@ export class QueueUploader {
     this.refusDejaSignales.add(item.id);
     if (!this.notifier || !this.notifier.isSupported()) return;
     const phrase = REFUS_PHRASES[item.entity_type] ?? REFUS_DEFAUT;
-    const body = `${phrase} par le serveur : ${message || `erreur ${status}`}. Corrigez la saisie, ou contactez le support.`;
+    const reason = message.trim().replace(/[.\s]+$/, '');
+    const body = `${phrase} par le serveur : ${reason || `erreur ${status}`}. Corrigez la saisie, ou contactez le support.`;
     try {
       this.notifier.show('Kestova : enregistrement hors connexion refusé', body);
     } catch (err) {
@@ -127,64 +161,74 @@ export class QueueUploader {
     let failed = 0;
     let lastWrite = Date.now();
 
-    for (const item of ordered) {
-      if (Date.now() - lastWrite >= QUEUE_WRITE_EVERY_MS) {
-        db.writeSyncQueue();
-        lastWrite = Date.now();
-      }
-      let data: unknown;
-      try {
-        data = JSON.parse(item.data);
-      } catch {
-        failed++;
-        continue;
-      }
-      if (item.entity_type === 'articles') {
-        const records = Array.isArray(data) ? data : [data];
-        const held = records.some((r) => r && typeof r === 'object' && (r as AnyRecord).transaction_id != null
-          && failedTransactions.has(String((r as AnyRecord).transaction_id)));
-        if (held) {
+    let inFlight: string | null = null;
+    try {
+      for (const item of ordered) {
+        if (inFlight) db.sending.delete(inFlight);
+        inFlight = null;
+        if (Date.now() - lastWrite >= QUEUE_WRITE_EVERY_MS) {
+          db.writeSyncQueue();
+          lastWrite = Date.now();
+        }
+        let data: unknown;
+        try {
+          data = JSON.parse(item.data);
+        } catch {
           failed++;
-          console.log(`${tag} Article retenu : son operation n'est pas encore enregistree`, item.entity_id);
           continue;
         }
-      }
-      const { method, url } = requeteElementFile(apiBase, item, data);
-      let status = 0;
-      let message = '';
-      try {
-        const res = await fetch(url, { method, headers, body: item.data, signal: AbortSignal.timeout(SEND_TIMEOUT_MS) });
-        const text = await res.text().catch(() => '');
-        if (res.ok) {
-          db.removeSyncItem(item.id, true);
-          keepServiceCopy(db, item, text);
-          uploaded++;
-          console.log(`${tag} Envoye:`, method, item.entity_type, item.entity_id);
-          continue;
+        if (item.entity_type === 'articles') {
+          const records = Array.isArray(data) ? data : [data];
+          const held = records.some((r) => r && typeof r === 'object' && (r as AnyRecord).transaction_id != null
+            && failedTransactions.has(String((r as AnyRecord).transaction_id)));
+          if (held) {
+            failed++;
+            console.log(`${tag} Article retenu : son operation n'est pas encore enregistree`, item.entity_id);
+            continue;
+          }
         }
-        status = res.status;
-        message = messageServeur(text);
-      } catch (err) {
-        status = 0;
-        message = (err as Error).message || String(err);
-      }
+        const { method, url } = requeteElementFile(apiBase, item, data);
+        let status = 0;
+        let message = '';
+        // Held until the item's outcome is noted (its existence check included).
+        db.sending.add(item.id);
+        inFlight = item.id;
+        try {
+          const res = await fetch(url, { method, headers, body: item.data, signal: AbortSignal.timeout(SEND_TIMEOUT_MS) });
+          const text = await res.text().catch(() => '');
+          if (res.ok) {
+            db.removeSyncItem(item.id, true);
+            keepServiceCopy(db, item, text, tag);
+            uploaded++;
+            console.log(`${tag} Envoye:`, method, item.entity_type, item.entity_id);
+            continue;
+          }
+          status = res.status;
+          message = messageServeur(text);
+        } catch (err) {
+          status = 0;
+          message = (err as Error).message || String(err);
+        }
 
-      if (item.action !== 'UPDATE' && status !== 0 && (await existeSurLeServeur(apiBase, headers, item, data))) {
-        db.removeSyncItem(item.id, true);
-        uploaded++;
-        console.log(`${tag} Deja enregistre sur le serveur:`, item.entity_type, item.entity_id);
-        continue;
+        if (item.action !== 'UPDATE' && status !== 0 && (await existeSurLeServeur(apiBase, headers, item, data))) {
+          db.removeSyncItem(item.id, true);
+          uploaded++;
+          console.log(`${tag} Deja enregistre sur le serveur:`, item.entity_type, item.entity_id);
+          continue;
+        }
+        if (item.entity_type === 'transactions') {
+          const id = recordIdOf(item, data);
+          if (id) failedTransactions.add(id);
+        }
+        failed++;
+        console.log(`${tag} Echec:`, method, item.entity_type, item.entity_id, status || 'reseau', message.slice(0, 200));
+        db.noterEchecSync(item.id, status || null, message, true);
+        if (isRefusal(status)) {
+          this.signalerRefusOperateur(item, status, message);
+        }
       }
-      if (item.entity_type === 'transactions') {
-        const id = recordIdOf(item, data);
-        if (id) failedTransactions.add(id);
-      }
-      failed++;
-      console.log(`${tag} Echec:`, method, item.entity_type, item.entity_id, status || 'reseau', message.slice(0, 200));
-      db.noterEchecSync(item.id, status || null, message, true);
-      if (status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429) {
-        this.signalerRefusOperateur(item, status, message);
-      }
+    } finally {
+      if (inFlight) db.sending.delete(inFlight);
     }
     db.writeSyncQueue();
     for (const type of KEPT_TYPES) db.store(type).flush();

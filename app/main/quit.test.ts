@@ -28,7 +28,7 @@ function road({ queued = 0, failed = 0, stay = false } = {}) {
     platform,
     settings: { CONFIG: { APP_NAME: 'Kestova' } },
     updater: { quitAndInstall: () => { log.push('install'); platform.quit(); } },
-    localDb: { db: { syncQueue: { count: () => queued } } },
+    localDb: { db: { syncQueue: { count: () => queued }, getPendingSyncItems: () => [] } },
     mainWindow: { hide: () => log.push('hide'), show: () => log.push('show'), focus: () => undefined, isDestroyed: () => false },
     pageFile: (name: string) => name,
     sync: { flushQueue: async () => { log.push('upload'); return { total: queued, uploaded: queued - failed, failed }; } },

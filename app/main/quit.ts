@@ -9,6 +9,38 @@ import type { Platform, ShellUpdater, ShellWindow } from '../platform/types';
 import type { LocalDBHandle } from '../LocalDatabaseModule';
 import type { ShellSettings } from './config';
 import type { ShellSync } from './synchronisation';
+import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
+import { refusedEntries, refusedWeight } from './refusals';
+
+const plural = (n: number, one: string, many: string) => (n > 1 ? many : one);
+
+/**
+ * What the quit box says of what stays on the workstation: the operations that wait for the connection, which
+ * leave at the next start; and those the service refused, which will not leave as they stand and wait to be
+ * corrected or abandoned, with the service's reason.
+ */
+export function quitWarning(db: LocalDatabase | null, failed: number): { message: string; detail: string } {
+  const refused = db ? refusedEntries(db) : [];
+  // The articles of a refused operation wait behind it: they are part of what was refused, not of what waits.
+  const waiting = Math.max(0, failed - refusedWeight(refused));
+  const parts: string[] = [];
+  const r = refused.length;
+  if (waiting > 0) parts.push(`${waiting} ${plural(waiting, "opération n'a pas pu être envoyée", "opérations n'ont pas pu être envoyées")}`);
+  if (r > 0) parts.push(`${r} ${plural(r, 'opération refusée', 'opérations refusées')} par le service`);
+  const detail: string[] = [];
+  if (waiting > 0) {
+    detail.push(`${plural(waiting, 'Elle reste enregistrée sur ce poste et partira', 'Elles restent enregistrées sur ce poste et partiront')} au prochain lancement, une fois la connexion rétablie.`);
+  }
+  if (r > 0) {
+    const first = refused[0];
+    detail.push(
+      `${plural(r, "L'opération refusée ne partira pas telle quelle", 'Les opérations refusées ne partiront pas telles quelles')} : `
+      + `au prochain lancement, ${plural(r, 'corrigez-la ou abandonnez-la', 'corrigez-les ou abandonnez-les')} depuis le bandeau « refusée par le service ».`
+      + (first.message ? ` Motif du service${r > 1 ? ' (la première)' : ''} : ${first.message}` : ''),
+    );
+  }
+  return { message: `${parts.join(', ')}.`, detail: detail.join('\n\n') };
+}
 
 /** What the quit road reads of the shell. */
 export interface QuitShell {
@@ -117,8 +149,7 @@ export class QuitRoad {
             defaultId: 1,
             cancelId: 1,
             title: 'Synchronisation incomplète',
-            message: `${r.failed} opération(s) n'ont pas pu être remontées.`,
-            detail: "Elles restent enregistrées sur ce poste et repartiront au prochain lancement, une fois la connexion rétablie. Aucune donnée n'est perdue.",
+            ...quitWarning(this.shell.localDb?.db ?? null, r.failed),
           });
           if (box.response !== 0) {
             if (this.state === 'uploading') this.state = 'running';

@@ -63,3 +63,27 @@ describe('synchronisation from a new token', () => {
     s.done();
   });
 });
+
+describe('the page kept for the next start', () => {
+  it('follows each move of the window at once, and never keeps a file, the sign-in page or another scheme', async () => {
+    const { tempDb } = await import('../LocalDatabaseModule/testSupport');
+    const t = await tempDb();
+    const s = shellOnFakeService();
+    s.shell.localDb = { db: t.db } as unknown as KestovaShell['localDb'];
+    s.shell.sync.notePage('http://127.0.0.1:8087/Stock');
+    expect(s.shell.sync.rememberedSession()).toBeNull();
+    s.shell.sync.rememberSession('jeton-1', '/Stock');
+    for (const [url, kept] of [
+      ['http://127.0.0.1:8087/Transactions?client_id=c1', '/Transactions?client_id=c1'],
+      ['http://127.0.0.1:8087/manifest.json', '/Transactions?client_id=c1'],
+      ['http://127.0.0.1:8087/Login', '/Transactions?client_id=c1'],
+      ['about:blank', '/Transactions?client_id=c1'],
+      ['https://crm.kestova.fr/ClientFiche?id=c1', '/ClientFiche?id=c1'],
+    ]) {
+      s.shell.sync.notePage(url);
+      expect(s.shell.sync.rememberedSession(), url).toEqual({ token: 'jeton-1', path: kept });
+    }
+    t.cleanup();
+    s.done();
+  });
+});

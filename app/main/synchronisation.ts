@@ -99,12 +99,32 @@ export class ShellSync {
   rememberSession(token: string, page: string): void {
     const db = this.shell.localDb?.db;
     if (!db) return;
-    const path = typeof page === 'string' && page.startsWith('/') && !/^\/(Login|join\/)/i.test(page) ? page : null;
+    const path = typeof page === 'string' && page.startsWith('/') && !/^\/(Login|join\/)/i.test(page)
+      && !/\.[A-Za-z0-9]{1,8}$/.test(page.split('?')[0]) ? page : null;
     const last = this.rememberedSession();
     if (last && last.token === token && (path === null || last.path === path)) return;
     try {
       db.documents.set(SESSION_DOCUMENT, db.enc.encrypt({ token, path: path ?? last?.path ?? '/' }));
     } catch { /* kept at the next tick */ }
+  }
+
+  /**
+   * The page the window moved to, kept at once with the session last read (the poll reads it only every few
+   * seconds): a start after a kill opens the page that was on screen. Files of the web client (the copy's
+   * manifest, loaded to carry the session over) are no page.
+   */
+  notePage(url: string): void {
+    const last = this.rememberedSession();
+    if (!last) return;
+    let page = '';
+    try {
+      const u = new URL(url);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') return;
+      page = u.pathname + u.search;
+    } catch {
+      return;
+    }
+    this.rememberSession(last.token, page);
   }
 
   rememberedSession(): { token: string; path: string } | null {

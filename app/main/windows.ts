@@ -28,7 +28,7 @@ export interface WindowsShell {
     repairFocus?: (w: ShellWindow, force: boolean) => void;
   };
   readonly quitRoad: Pick<QuitRoad, 'holdWindowClose'>;
-  readonly sync: Pick<ShellSync, 'startTokenPoll' | 'rememberedSession'>;
+  readonly sync: Pick<ShellSync, 'startTokenPoll' | 'rememberedSession' | 'notePage'>;
   online: boolean;
   pageFile(name: string): string;
 }
@@ -224,6 +224,8 @@ export class ShellWindows {
     w.onClosed(() => { if (this.main === w) this.main = null; });
 
     this.shell.sync.startTokenPoll();
+    // The page on screen is kept at each move, so that a start after a kill opens that one.
+    w.onDidNavigate?.((url) => this.shell.sync.notePage(url));
     // Asked from here, past the page's service worker: a worker that answers the page from its caches
     // would otherwise hide that the web client is out of reach, and the shell would never fall back.
     if (!settings.devUrlOverride && !(await webClientAnswers(settings.CRM_URL))) {

@@ -4,9 +4,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   app, autoUpdater, BrowserWindow, dialog, ipcMain, Menu, nativeImage, Notification, safeStorage, session, shell, systemPreferences, Tray,
-  type IpcMainEvent, type IpcMainInvokeEvent, type MenuItemConstructorOptions,
+  type IpcMainEvent, type IpcMainInvokeEvent, type MenuItemConstructorOptions, type Session,
 } from 'electron';
 import { writeFileAtomic } from './fsAtomic';
+import { forgetEarlierCopies } from './browserProfile';
 import { BRIDGE_SENDS, LOCAL_PORT_CHANNEL, LOCAL_SECRET_CHANNEL } from './bridgeScript';
 import type {
   BridgeHandler, BridgeRegistry, BridgeSender, ContextMenuInfo, PrintSettings, PrinterInfo, KeyInput, MenuItemSpec, MessageBoxOptions, Platform, SecretStore, ShellDownload,
@@ -16,6 +17,14 @@ import type {
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** The bridge script, built beside the main script. */
 const PRELOAD = path.join(HERE, 'preload.cjs');
+
+/**
+ * A session of the shell's pages: its HTTP cache off, so that no answer of the service or of the local API
+ * (client files, operations) is written to the profile's disk. The framework keeps no form memory of its own.
+ */
+function sessionOf(partition: string | null | undefined): Session {
+  return partition ? session.fromPartition(partition, { cache: false }) : session.defaultSession;
+}
 
 function originOfUrl(url: string | undefined): string {
   try { return url ? new URL(url).origin : 'null'; } catch { return 'null'; }
@@ -130,6 +139,10 @@ class ElectronWindow implements ShellWindow {
     this.win.webContents.on('will-navigate', (e, url) => { if (!h(url)) e.preventDefault(); });
     this.win.webContents.on('will-redirect', (e, url, _inPlace, isMainFrame) => { if (isMainFrame && !h(url)) e.preventDefault(); });
   }
+  onDidNavigate(h: (url: string) => void) {
+    this.win.webContents.on('did-navigate', (_e, url) => h(url));
+    this.win.webContents.on('did-navigate-in-page', (_e, url, isMainFrame) => { if (isMainFrame) h(url); });
+  }
   onContextMenu(h: (info: ContextMenuInfo) => void) {
     this.win.webContents.on('context-menu', (_e, p) => h({ isEditable: p.isEditable, selectionText: p.selectionText, editFlags: p.editFlags }));
   }
@@ -220,7 +233,13 @@ export class ElectronPlatform implements Platform {
   }
 
   requestSingleInstanceLock() { return app.requestSingleInstanceLock(); }
-  whenReady() { return app.whenReady().then(() => undefined); }
+  whenReady() {
+    // Before any session opens its files: what an earlier version kept of the pages goes, once.
+    const userData = app.getPath('userData');
+    forgetEarlierCopies(userData, [userData, path.join(userData, 'Partitions', 'kestova')]);
+    app.commandLine.appendSwitch('disable-http-cache');
+    return app.whenReady().then(() => undefined);
+  }
   onSecondInstance(h: () => void) { app.on('second-instance', h); }
   onActivate(h: () => void) { app.on('activate', h); }
   onWindowAllClosed(h: () => void) { app.on('window-all-closed', h); }
@@ -237,7 +256,7 @@ export class ElectronPlatform implements Platform {
         contextIsolation: true,
         nodeIntegration: false,
         sandbox: true,
-        partition: o.partition,
+        ...(o.partition ? { session: sessionOf(o.partition) } : {}),
         plugins: o.plugins ?? false,
         devTools: !app.isPackaged,
       },
@@ -275,7 +294,7 @@ export class ElectronPlatform implements Platform {
 
   setPermissions(partitions: Array<string | null>, allowed: string[]) {
     for (const p of partitions) {
-      const s = p ? session.fromPartition(p) : session.defaultSession;
+      const s = sessionOf(p);
       s.setPermissionRequestHandler((_wc, permission, callback) => callback(allowed.includes(permission)));
       s.setPermissionCheckHandler((_wc, permission) => allowed.includes(permission));
     }
@@ -284,7 +303,7 @@ export class ElectronPlatform implements Platform {
   setOriginPermissions(partitions: Array<string | null>, allowed: string[], trustedOrigins: () => string[]) {
     const isTrustedOrigin = (origin: string) => trustedOrigins().includes(origin);
     for (const p of partitions) {
-      const s = p ? session.fromPartition(p) : session.defaultSession;
+      const s = sessionOf(p);
       s.setPermissionRequestHandler((wc, permission, callback, details) => {
         const origin = originOfUrl(details?.requestingUrl || wc?.getURL());
         callback(allowed.includes(permission) && isTrustedOrigin(origin));
@@ -307,7 +326,7 @@ export class ElectronPlatform implements Platform {
   askCameraAccess(): Promise<boolean> { return systemPreferences.askForMediaAccess('camera'); }
 
   onDownload(partition: string | null, handler: (d: ShellDownload) => void) {
-    const s = partition ? session.fromPartition(partition) : session.defaultSession;
+    const s = sessionOf(partition);
     s.on('will-download', (_e, item) => handler({
       suggestedName: item.getFilename(),
       setSavePath: (p) => item.setSavePath(p),

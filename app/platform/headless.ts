@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { writeFileAtomic } from './fsAtomic';
+import { forgetEarlierCopies, NO_DISK_CACHE_SWITCHES, turnFormMemoryOff } from './browserProfile';
 import { BRIDGE_GLOBAL, BRIDGE_METHODS, BRIDGE_SENDS, STATUS_CHANNEL } from './bridgeScript';
 import { listCupsPrinters, printPdfWithLp } from './cups';
 import { HeadlessUpdater } from './headlessUpdater';
@@ -160,11 +161,15 @@ export class HeadlessPlatform implements Platform {
       const { stdout } = await execFileP(executablePath, ['--version'], { timeout: 10000 });
       uaVersion = /(\d+\.\d+\.\d+\.\d+)/.exec(stdout)?.[1] ?? uaVersion;
     } catch { /* default */ }
-    const args = ['--disable-dev-shm-usage'];
+    const profileDir = path.join(this.userDataDir, 'kestova-browser-profile');
+    // Nothing the pages receive or type stays on disk: no HTTP cache there, no form memory.
+    forgetEarlierCopies(this.userDataDir, [path.join(profileDir, 'Default')]);
+    turnFormMemoryOff(path.join(profileDir, 'Default'));
+    const args = ['--disable-dev-shm-usage', ...NO_DISK_CACHE_SWITCHES];
     if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
     if (this.opts.remoteDebugging) args.push('--remote-debugging-port=0');
     args.push(...(this.opts.browserArgs ?? []));
-    this.context = await chromium.launchPersistentContext(path.join(this.userDataDir, 'kestova-browser-profile'), {
+    this.context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless: !this.opts.headed,
       args,
@@ -510,6 +515,10 @@ class HeadlessWindow implements ShellWindow {
   onFocus(): void { /* no focus events headless */ }
   setWindowOpenHandler(h: (url: string) => void): void { this.openHandler = h; }
   onWillNavigate(h: (url: string) => boolean): void { this.navHandlers.push(h); }
+  onDidNavigate(h: (url: string) => void): void {
+    // The browser reports the router's own moves (history) as navigations of the frame too.
+    void this.ready.then((page) => page.on('framenavigated', (f) => { if (f === page.mainFrame()) h(f.url()); })).catch(() => undefined);
+  }
   onContextMenu(_h: (info: ContextMenuInfo) => void): void { /* no right-click headless */ }
   popupMenu(items: MenuItemSpec[]): void { console.log(`[Menu] ${items.filter((i) => i.label).map((i) => i.label).join(' | ')}`); }
   onKeyDown(_h: (input: KeyInput) => void): void { /* no keyboard headless */ }

@@ -145,6 +145,8 @@ export interface ShellWindow {
   setWindowOpenHandler(handler: (url: string) => void): void;
   /** In-page navigation; answer false to refuse it. Loads asked by the shell itself are not passed. */
   onWillNavigate(handler: (url: string) => boolean): void;
+  /** The page's address changed: a load, or a move of its own router (history), in the main frame. */
+  onDidNavigate?(handler: (url: string) => void): void;
   onContextMenu(handler: (info: ContextMenuInfo) => void): void;
   popupMenu(items: MenuItemSpec[]): void;
   onKeyDown(handler: (input: KeyInput) => void): void;

@@ -19,6 +19,8 @@ export const CASH_FIELD_MESSAGE = 'Ce champ est tenu par le service : il change 
 
 /** Written only by their action routes. */
 export const SERVICE_SET_FIELDS = [
+  // The figures the service set a cent apart from those sent (recording.ts).
+  'arrondi_corrige',
   'numero_avoir',
   'numero_facture',
   'facture_electronique_id',

@@ -215,7 +215,11 @@ const FIGURE_LABELS: Record<string, string> = {
   estimation_valeur: "l'estimation de valeur des objets",
 };
 
-function compareFigure(body: Record<string, unknown>, field: string, computed: number): void {
+/** A figure sent a cent apart from the service's: the record keeps the service's and says so. */
+export interface RoundingGap { champ: string; envoye: number; retenu: number }
+export const ROUNDING_NOTE = 'arrondi corrigé par le service';
+
+function compareFigure(body: Record<string, unknown>, field: string, computed: number, gaps?: RoundingGap[]): void {
   if (body[field] === undefined || body[field] === null) return;
   const sent = readNumber(body[field]);
   if (sent === null || sent === undefined || Math.abs(Math.round(sent * 100) - Math.round(computed * 100)) > 1) {
@@ -226,6 +230,12 @@ function compareFigure(body: Record<string, unknown>, field: string, computed: n
       'MONTANT_RECALCULE',
     );
   }
+  if (gaps && Math.round(sent * 100) !== Math.round(computed * 100)) gaps.push({ champ: field, envoye: sent, retenu: roundCents(computed) });
+}
+
+/** The record's mark of the figures the service set a cent apart from those sent; null when they all agreed. */
+function roundingMark(gaps: RoundingGap[]): Record<string, unknown> | null {
+  return gaps.length ? { note: ROUNDING_NOTE, ecarts: gaps } : null;
 }
 
 function compareTaxType(body: Record<string, unknown>, computed: string): void {
@@ -247,10 +257,11 @@ export function recomputeFigures(body: Record<string, unknown>, client: Rec): Re
   if (type === 'confie') {
     // Objects left by a client are worth their estimates, or under a deposit-sale mandate their agreed prices.
     const estimate = custodyLinesValue(body.articles, isDepositSaleContract(body));
-    compareFigure(body, 'estimation_valeur', estimate);
-    compareFigure(body, 'montant_total_ttc', estimate);
-    compareFigure(body, 'montant_total_ht', estimate);
-    compareFigure(body, 'taxe_montant', 0);
+    const gaps: RoundingGap[] = [];
+    compareFigure(body, 'estimation_valeur', estimate, gaps);
+    compareFigure(body, 'montant_total_ttc', estimate, gaps);
+    compareFigure(body, 'montant_total_ht', estimate, gaps);
+    compareFigure(body, 'taxe_montant', 0, gaps);
     compareTaxType(body, 'aucune');
     return {
       estimation_valeur: estimate,
@@ -261,6 +272,7 @@ export function recomputeFigures(body: Record<string, unknown>, client: Rec): Re
       details_taxes: [],
       marge_theorique: 0,
       marge_brute: 0,
+      arrondi_corrige: roundingMark(gaps),
     };
   }
   const costItems = saleCostItemsOf(body);
@@ -291,9 +303,11 @@ export function recomputeFigures(body: Record<string, unknown>, client: Rec): Re
     out.tva_montant = totals.postesCalc.tva_accessoires;
   }
   const compared = type === 'vente' ? (['taxe_montant', 'montant_total_ttc', 'tva_montant'] as const) : (['montant_total_ht', 'taxe_montant', 'montant_total_ttc', 'tva_montant'] as const);
+  const gaps: RoundingGap[] = [];
   for (const field of compared) {
-    if (typeof out[field] === 'number') compareFigure(body, field, out[field] as number);
+    if (typeof out[field] === 'number') compareFigure(body, field, out[field] as number, gaps);
   }
+  out.arrondi_corrige = roundingMark(gaps);
   compareTaxType(body, String(out.taxe_type));
   if (out.montant_total_ttc > MAX_AMOUNT_EUR || out.montant_total_ht as number > MAX_AMOUNT_EUR) {
     throw refused('montant_total_ttc', `Le montant de l'opération dépasse ${MAX_AMOUNT_TEXT} : refusé.`, 'MONTANT_INVALIDE');

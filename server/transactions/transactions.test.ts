@@ -508,6 +508,37 @@ describe('a purchase recorded offline', () => {
     const live = await t.callAs('admin', 'POST', '/transactions', purchase({ controle_prix_hors_ligne: 'verifie' }), { store: 'sa' });
     expect([live.status, live.body.controle_prix_hors_ligne]).toEqual([201, undefined]);
   });
+
+  it('refused at its upload from the workstation, the managers get one alert in Conformité with the entry and the reason', async () => {
+    const at = new Date(Date.now() - 28 * 3600_000);
+    keptReading(new Date(at.getTime() - 3600_000));
+    const entry = offline(at, { id: 'hors-ligne-refusee-1', ...priced(1) });
+    for (let i = 0; i < 2; i++) {
+      const a = await t.callAs('admin', 'POST', '/transactions', entry, workstation());
+      expect([a.status, a.body.code]).toEqual([400, 'PRIX_SOUS_PLANCHER']);
+    }
+    const alerts = t.ctx.records.query('compliance/alerts', { where: { alert_type: 'hors_ligne_refusee' } });
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatchObject({ store_id: 'sa', status: 'open', entree_hors_ligne_id: 'hors-ligne-refusee-1', title: 'Opération hors connexion refusée à l’envoi' });
+    expect(String(alerts[0].description)).toMatch(/^Opération \(achat\) saisie hors connexion le .+, 10,00\u00a0€, refusée à l’envoi par le service : « Ligne 1 : .+ »\. Le poste la garde en attente/);
+    // A live entry refused, or one merely marked offline by another caller, raises none.
+    await t.callAs('admin', 'POST', '/transactions', purchase({ id: 'au-comptoir-1', ...priced(1) }), { store: 'sa' });
+    await t.callAs('admin', 'POST', '/transactions', offline(at, { id: 'sans-poste-1', ...priced(1) }), { store: 'sa' });
+    expect(t.ctx.records.query('compliance/alerts', { where: { alert_type: 'hors_ligne_refusee' } })).toHaveLength(1);
+  });
+
+  it('sent a cent apart from the service\'s figures, is recorded with the service\'s and says so; a body cannot send the mark', async () => {
+    const at = new Date(Date.now() - 2 * 3600_000);
+    const exact = await t.callAs('admin', 'POST', '/transactions', offline(at), workstation());
+    expect([exact.status, exact.body.arrondi_corrige]).toEqual([201, null]);
+    const total = Number(exact.body.montant_total_ttc);
+    const apart = await t.callAs('admin', 'POST', '/transactions', offline(at, { montant_total_ttc: Math.round(total * 100 + 1) / 100 }), workstation());
+    expect(apart.status).toBe(201);
+    expect(apart.body.montant_total_ttc).toBe(total);
+    expect(apart.body.arrondi_corrige).toEqual({ note: 'arrondi corrigé par le service', ecarts: [{ champ: 'montant_total_ttc', envoye: Math.round(total * 100 + 1) / 100, retenu: total }] });
+    const forged = await t.callAs('admin', 'POST', '/transactions', purchase({ arrondi_corrige: { note: 'x' } }), { store: 'sa' });
+    expect([forged.status, forged.body.code]).toEqual([400, 'CHAMP_DU_SERVICE']);
+  });
 });
 
 describe('the amount to pay', () => {

@@ -188,7 +188,8 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
   const tracfin: ClientRecord = values.tracfin_info ?? {};
 
   return (
-    <form className="card cf-client-form" onSubmit={submit} noValidate={false} aria-label={editing ? 'Modifier le client' : 'Nouveau client'}>
+    // Identity, address and contact details: the browser keeps no memory of what is typed here.
+    <form className="card cf-client-form" onSubmit={submit} noValidate={false} autoComplete="off" aria-label={editing ? 'Modifier le client' : 'Nouveau client'}>
       <h2>{editing ? 'Modifier le client' : 'Nouveau client'}</h2>
 
       <div className="field">

@@ -21,6 +21,8 @@ export const ALERT_SEVERITIES: Record<string, { label: string; tone: Tone }> = {
 
 /** The alert of a purchase recorded offline whose prices the service had no rates to check. */
 export const OFFLINE_PRICES_ALERT = 'achat_hors_ligne_prix_non_controles';
+/** The alert of an operation recorded offline that the service refused at its upload. */
+export const OFFLINE_REFUSED_ALERT = 'hors_ligne_refusee';
 
 export const ALERT_TYPES: ReadonlyArray<[string, string]> = [
   ['seuil_depassement', 'Seuil de vigilance dépassé'],
@@ -40,6 +42,7 @@ export const ALERT_TYPES: ReadonlyArray<[string, string]> = [
   ['document_expire', 'Document expiré'],
   ['pep_match', 'Correspondance PPE'],
   [OFFLINE_PRICES_ALERT, 'Achat hors connexion : prix non contrôlés'],
+  [OFFLINE_REFUSED_ALERT, 'Opération hors connexion refusée'],
 ];
 const ALERT_TYPE_LABELS = new Map(ALERT_TYPES);
 

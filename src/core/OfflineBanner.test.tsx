@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { isOffline, resetOfflineState } from './apiRequest.ts';
-import { OfflineSyncBanner, SINGLE_WORKSTATION_SENTENCE, applyShellStartStatus, dotFromStatus, parseSyncResult } from './OfflineBanner.tsx';
+import { OfflineSyncBanner, SINGLE_WORKSTATION_SENTENCE, applyShellStartStatus, dotFromStatus, parseSyncResult, syncRunSummary } from './OfflineBanner.tsx';
 
 const w = window as unknown as { Scanner?: unknown };
 
@@ -131,5 +131,58 @@ describe('banner', () => {
     });
     expect(isOffline()).toBe(false);
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('what a synchronisation run did', () => {
+  test.each([
+    [{ status: 'success', uploaded: 3, pending: 0 }, 'Synchronisation : 3 opérations envoyées.'],
+    [{ status: 'success', uploaded: 0, pending: 3, refused: 1 }, 'Synchronisation : 1 opération refusée par le service, 2 opérations encore en attente.'],
+    [{ status: 'success', uploaded: 1, pending: 1, refused: 1 }, 'Synchronisation : 1 opération envoyée, 1 opération refusée par le service.'],
+    [{ status: 'success', uploaded: 0, pending: 0 }, 'Synchronisation : rien à envoyer.'],
+    [{ status: 'already_syncing' }, null],
+  ])('%j → %s', (answer, text) => {
+    expect(syncRunSummary(answer)).toBe(text);
+  });
+});
+
+describe('refused entries', () => {
+  const refusal = {
+    itemId: '1767_abc', type: 'transactions', id: 't1', statut: 400, message: 'Prix d\u2019achat trop bas pour « Bague » : minimum 67,650 €/g',
+    saisiLe: '2026-12-30T09:15:00.000Z', client: 'Paul Quenardel', typeOperation: 'achat', montant: 80, corrigible: true,
+  };
+
+  test('are counted apart from those waiting, listed with client, amount, entry time and reason, and abandoned with a reason', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    w.Scanner = {};
+    let refusees: unknown[] = [refusal];
+    const posted: Array<{ url: string; body: unknown }> = [];
+    vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
+      if (String(url).endsWith('/abandon')) {
+        posted.push({ url: String(url), body: JSON.parse(String(init?.body)) });
+        refusees = [];
+        return new Response('{"success":true}', { status: 200 });
+      }
+      return new Response(JSON.stringify({ pendingSync: 3, refusees, serviceReachable: true }), { status: 200 });
+    }));
+    render(<OfflineSyncBanner />);
+    await act(async () => { await vi.advanceTimersByTimeAsync(5_000); });
+    const bars = screen.getAllByRole('status').map((b) => b.textContent);
+    expect(bars).toEqual([expect.stringContaining('2 opérations en attente de synchronisation'), expect.stringContaining('1 opération refusée par le service')]);
+    fireEvent.click(screen.getByRole('button', { name: 'Voir et régler' }));
+    const item = screen.getByTestId('operation-refusee');
+    expect(item.textContent).toContain('Achat — Paul Quenardel — 80,00\u00a0€');
+    expect(item.textContent).toContain('Saisie hors connexion le 30/12/2026');
+    expect(item.textContent).toContain('Motif du service : Prix d\u2019achat trop bas pour « Bague » : minimum 67,650 €/g');
+    expect(screen.getByRole('button', { name: 'Corriger et renvoyer' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Abandonner' }));
+    fireEvent.change(screen.getByLabelText("Motif de l'abandon"), { target: { value: 'Client reparti' } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: "Confirmer l'abandon" }));
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(posted).toEqual([{ url: expect.stringContaining('/offline/refus/1767_abc/abandon'), body: { motif: 'Client reparti' } }]);
+    expect(screen.queryByTestId('operation-refusee')).toBeNull();
+    expect(screen.queryByText(/refusée par le service/)).toBeNull();
   });
 });

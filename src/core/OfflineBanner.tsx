@@ -6,7 +6,8 @@ import { localShellOrigin } from './desktopShell.ts';
 import { enterOfflineMode, isDesktopShell, isOffline, localApiHeaders, onOfflineModeChange } from './apiRequest.ts';
 import { startOnlineProbe } from './onlineProbe.ts';
 import './layout/notices.css';
-import { formatPerGram } from './format.ts';
+import { formatDateTime, formatEuro, formatPerGram } from './format.ts';
+import { Button, Dialog, Input, Label } from '../ui/index.tsx';
 
 /** The shell's local synchronisation run (device route of the local API). */
 export const LOCAL_SYNC_URL = `${localShellOrigin()}/sync`;
@@ -14,8 +15,28 @@ export const LOCAL_STATUS_URL = `${LOCAL_API_BASE}/offline/status`;
 export const SINGLE_WORKSTATION_SENTENCE =
   'Un seul poste doit effectuer des transactions en mode hors-ligne pour garantir la continuité de la numérotation.';
 
+/** An entry the service refused at its upload, as the shell keeps it until it is settled. */
+export interface RefusedEntry {
+  itemId: string;
+  type: string;
+  id: string | null;
+  statut: number;
+  message: string;
+  saisiLe: string;
+  client: string | null;
+  typeOperation: string | null;
+  montant: number | null;
+  corrigible: boolean;
+  /** Its articles queued behind it, which leave with it. */
+  retenus?: number;
+}
+
 export interface LocalStatus {
   pendingSync?: number;
+  /** Of the queued operations, those the service refused. */
+  refusees?: RefusedEntry[];
+  /** The connected store's time zone. */
+  fuseauHoraire?: string;
   /** The shell's last look at the back-end service: false when it does not answer. */
   serviceReachable?: boolean;
   stats?: { clients?: number; transactions?: number; [key: string]: unknown } | null;
@@ -30,6 +51,132 @@ export function parseSyncResult(answer: unknown): number | null {
   if (typeof a.pending === 'number' && Number.isFinite(a.pending)) return Math.max(0, a.pending);
   if (Array.isArray(a.errors)) return a.errors.length;
   return 0;
+}
+
+/** What one synchronisation run did, in the banner's words; null when the run did not happen. */
+export function syncRunSummary(answer: unknown): string | null {
+  if (parseSyncResult(answer) === null) return null;
+  const a = answer as { uploaded?: unknown; pending?: unknown; refused?: unknown };
+  const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
+  const sent = count(a.uploaded);
+  const refused = count(a.refused);
+  const waiting = Math.max(0, count(a.pending) - refused);
+  const parts: string[] = [];
+  if (sent) parts.push(`${operations(sent)} envoyée${sent > 1 ? 's' : ''}`);
+  if (refused) parts.push(`${operations(refused)} refusée${refused > 1 ? 's' : ''} par le service`);
+  if (waiting) parts.push(`${operations(waiting)} encore en attente`);
+  return parts.length ? `Synchronisation : ${parts.join(', ')}.` : 'Synchronisation : rien à envoyer.';
+}
+
+/** The finished notice of a run that left nothing: with what it sent, when it sent any. */
+export function finishedNotice(answer: unknown): string {
+  const sent = (answer as { uploaded?: unknown } | null)?.uploaded;
+  return typeof sent === 'number' && sent > 0 ? `Synchronisation terminée : ${operations(sent)} envoyée${sent > 1 ? 's' : ''}` : 'Synchronisation terminée';
+}
+
+/** The shell's address of one refused entry (its queue item). */
+const refusalUrl = (itemId: string) => `${LOCAL_API_BASE}/offline/refus/${encodeURIComponent(itemId)}`;
+
+/** Gives up a refused entry with its reason; answers the shell's message when it refuses. */
+export async function abandonRefusedEntry(itemId: string, motif: string): Promise<string | null> {
+  try {
+    const res = await fetch(`${refusalUrl(itemId)}/abandon`, {
+      method: 'POST',
+      headers: localApiHeaders({ 'Content-Type': 'application/json' }),
+      body: JSON.stringify({ motif }),
+    });
+    if (res.ok) return null;
+    const body = (await res.json().catch(() => null)) as { message?: unknown } | null;
+    return typeof body?.message === 'string' ? body.message : "L'abandon n'a pas été enregistré sur ce poste.";
+  } catch {
+    return "Le poste n'a pas répondu : l'abandon n'a pas été enregistré.";
+  }
+}
+
+/** The refused entry and its record as the shell keeps them, for the form that corrects it. */
+export async function readRefusedEntry(itemId: string): Promise<{ refus: RefusedEntry; record: Record<string, unknown> | null } | null> {
+  const res = await fetch(refusalUrl(itemId), { headers: localApiHeaders() });
+  if (!res.ok) return null;
+  return (await res.json()) as { refus: RefusedEntry; record: Record<string, unknown> | null };
+}
+
+/** Sends the corrected entry to the shell, which puts it in the refused one's place and uploads it. */
+export async function resendCorrectedEntry(itemId: string, record: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const res = await fetch(refusalUrl(itemId), {
+    method: 'PUT',
+    headers: localApiHeaders({ 'Content-Type': 'application/json' }),
+    body: JSON.stringify(record),
+  });
+  const body = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+  if (!res.ok) throw new Error(typeof body?.message === 'string' ? body.message : "La correction n'a pas été enregistrée sur ce poste.");
+  return body ?? {};
+}
+
+/** Asks the shell to send its queue now (a corrected entry and its articles); the banner tells what came of it. */
+export function startShellSync(): void {
+  void fetch(LOCAL_SYNC_URL, { method: 'POST', headers: localApiHeaders({ 'Content-Type': 'application/json' }) }).catch(() => undefined);
+}
+
+/** The address of the form that corrects a refused entry. */
+export const correctionUrl = (itemId: string) => `/Transactions?corriger=${encodeURIComponent(itemId)}`;
+
+const TYPE_LABELS: Record<string, string> = { achat: 'Achat', vente: 'Vente', confie: 'Dépôt' };
+const ENTITY_LABELS: Record<string, string> = { clients: 'Fiche client', transactions: 'Opération', articles: 'Article' };
+
+/** The list of refused entries, each with what it was, why it was refused and how to settle it. */
+export function RefusedEntriesDialog({ entries, timeZone, onClose, onSettled }: { entries: RefusedEntry[]; timeZone?: string; onClose(): void; onSettled(): void }) {
+  const [abandoning, setAbandoning] = useState<string | null>(null);
+  const [motif, setMotif] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const confirmAbandon = async (itemId: string) => {
+    setBusy(true);
+    const refusal = await abandonRefusedEntry(itemId, motif.trim());
+    setBusy(false);
+    if (refusal) {
+      setError(refusal);
+      return;
+    }
+    setAbandoning(null);
+    setMotif('');
+    setError('');
+    onSettled();
+  };
+  return (
+    <Dialog open onOpenChange={(o) => !o && onClose()} title="Opérations refusées par le service" wide modalStrict
+      description="Elles restent sur ce poste tant qu'elles ne sont pas corrigées et renvoyées, ou abandonnées.">
+      {entries.length === 0 && <p>Aucune opération refusée en attente.</p>}
+      <ul className="sync-refused-list">
+        {entries.map((e) => (
+          <li key={e.itemId} className="sync-refused-item" data-testid="operation-refusee">
+            <div className="sync-refused-head">
+              <strong>{(e.typeOperation && TYPE_LABELS[e.typeOperation]) || ENTITY_LABELS[e.type] || 'Enregistrement'}</strong>
+              {e.client && <span> — {e.client}</span>}
+              {e.montant !== null && <span> — {formatEuro(e.montant)}</span>}
+            </div>
+            <div className="sync-refused-meta">Saisie hors connexion le {timeZone ? formatDateTime(e.saisiLe, timeZone) : formatDateTime(e.saisiLe)}</div>
+            <div className="sync-refused-reason">Motif du service : {e.message || `erreur ${e.statut}`}</div>
+            {abandoning === e.itemId ? (
+              <div className="sync-refused-abandon">
+                <Label htmlFor={`motif-${e.itemId}`}>Motif de l'abandon</Label>
+                <Input id={`motif-${e.itemId}`} value={motif} autoComplete="off" onChange={(ev) => setMotif(ev.target.value)} />
+                {error && <p className="check-error" role="alert">{error}</p>}
+                <div className="dialog-actions">
+                  <Button variant="secondary" onClick={() => { setAbandoning(null); setError(''); }}>Annuler</Button>
+                  <Button variant="danger" disabled={busy} onClick={() => void confirmAbandon(e.itemId)}>Confirmer l'abandon</Button>
+                </div>
+              </div>
+            ) : (
+              <div className="dialog-actions">
+                {e.corrigible && <Button onClick={() => window.location.assign(correctionUrl(e.itemId))}>Corriger et renvoyer</Button>}
+                <Button variant="secondary" onClick={() => { setAbandoning(e.itemId); setMotif(''); setError(''); }}>Abandonner</Button>
+              </div>
+            )}
+          </li>
+        ))}
+      </ul>
+    </Dialog>
+  );
 }
 
 /** Reads the local status; throws on no answer or time-out, answers null on a failure status. */
@@ -65,8 +212,25 @@ export function OfflineSyncBanner() {
   const [pageOffline, setPageOffline] = useState(() => isOffline());
   const offline = browserOffline || pageOffline;
   const [pending, setPending] = useState(0);
+  const [refused, setRefused] = useState<RefusedEntry[]>([]);
+  const [timeZone, setTimeZone] = useState<string | undefined>(undefined);
+  const [listOpen, setListOpen] = useState(false);
   const [syncing, setSyncing] = useState(false);
   const [finished, setFinished] = useState(false);
+  const [summary, setSummary] = useState<string | null>(null);
+  const [finishedText, setFinishedText] = useState('Synchronisation terminée');
+
+  const readStatus = useCallback(() => {
+    readLocalStatus()
+      .then((s) => {
+        if (!s) return;
+        setPending(typeof s.pendingSync === 'number' ? s.pendingSync : 0);
+        setRefused(Array.isArray(s.refusees) ? s.refusees : []);
+        if (typeof s.fuseauHoraire === 'string' && s.fuseauHoraire) setTimeZone(s.fuseauHoraire);
+        followShellStatus(s);
+      })
+      .catch(() => undefined);
+  }, []);
 
   const synchronise = useCallback(async () => {
     if (!isDesktopShell()) return;
@@ -83,10 +247,15 @@ export function OfflineSyncBanner() {
         const left = parseSyncResult(body);
         if (left !== null) {
           setPending(left);
+          // A run that left nothing says so in its finished notice; one that left some says what, until closed.
+          setSummary(left > 0 ? syncRunSummary(body) : null);
+          setFinishedText(finishedNotice(body));
           if (left === 0) {
             setFinished(true);
             setTimeout(() => setFinished(false), 3000);
           }
+          // The refused entries the run met are listed at once.
+          if (typeof (body as { refused?: unknown }).refused === 'number' && (body as { refused: number }).refused > 0) readStatus();
         }
       }
     } catch {
@@ -94,7 +263,7 @@ export function OfflineSyncBanner() {
     } finally {
       setSyncing(false);
     }
-  }, []);
+  }, [readStatus]);
 
   useEffect(() => {
     const goOffline = () => setOffline(true);
@@ -106,15 +275,7 @@ export function OfflineSyncBanner() {
     window.addEventListener('online', goOnline);
     let timer: ReturnType<typeof setInterval> | undefined;
     if (isDesktopShell()) {
-      timer = setInterval(() => {
-        readLocalStatus()
-          .then((s) => {
-            if (!s) return;
-            setPending(typeof s.pendingSync === 'number' ? s.pendingSync : 0);
-            followShellStatus(s);
-          })
-          .catch(() => undefined);
-      }, SHELL_STATUS_READ_MS);
+      timer = setInterval(readStatus, SHELL_STATUS_READ_MS);
     }
     const stopFollowing = onOfflineModeChange(setPageOffline);
     return () => {
@@ -123,34 +284,61 @@ export function OfflineSyncBanner() {
       stopFollowing();
       if (timer) clearInterval(timer);
     };
-  }, [pending, synchronise]);
+  }, [pending, synchronise, readStatus]);
 
-  if (!offline && pending === 0 && !finished) return null;
-  if (finished && !offline) {
-    return (
+  // The refused entries are not waiting: they leave only once corrected, and are shown apart until settled.
+  const waiting = Math.max(0, pending - refused.reduce((n, e) => n + 1 + (e.retenus ?? 0), 0));
+  const refusedBar = refused.length > 0 && (
+    <div className="sync-banner sync-banner-refused" role="status">
+      <span>{operations(refused.length)} refusée{refused.length > 1 ? 's' : ''} par le service</span>
+      <button type="button" className="sync-banner-button" onClick={() => setListOpen(true)}>Voir et régler</button>
+    </div>
+  );
+  const list = listOpen && (
+    <RefusedEntriesDialog entries={refused} timeZone={timeZone} onClose={() => setListOpen(false)} onSettled={readStatus} />
+  );
+  const runNote = summary && !offline && (
+    <div className="sync-banner sync-banner-note" role="status">
+      <span>{summary}</span>
+      <button type="button" className="sync-banner-button" aria-label="Fermer" onClick={() => setSummary(null)}>×</button>
+    </div>
+  );
+
+  let main: JSX.Element | null = null;
+  if (finished && !offline && refused.length === 0) {
+    main = (
       <div className="sync-banner sync-banner-done" role="status">
-        <CheckCircle2 size={16} aria-hidden /> Synchronisation terminée
+        <CheckCircle2 size={16} aria-hidden /> {finishedText}
       </div>
     );
-  }
-  if (offline) {
-    return (
+  } else if (offline) {
+    main = (
       <div className="sync-banner sync-banner-offline" role="status">
         <div className="sync-banner-line">
           <WifiOff size={16} aria-hidden /> Mode hors-ligne
-          {pending > 0 && <span className="sync-banner-pill">{pending} en attente</span>}
+          {waiting > 0 && <span className="sync-banner-pill">{waiting} en attente</span>}
         </div>
         <div className="sync-banner-sub">{SINGLE_WORKSTATION_SENTENCE}</div>
       </div>
     );
+  } else if (waiting > 0 || refused.length > 0) {
+    main = (
+      <div className="sync-banner sync-banner-pending" role="status">
+        {waiting > 0 && <span>{operations(waiting)} en attente de synchronisation</span>}
+        <button type="button" className="sync-banner-button" disabled={syncing} onClick={() => void synchronise()}>
+          <RefreshCw size={14} aria-hidden className={clsx(syncing && 'spin')} /> {syncing ? 'Sync...' : 'Synchroniser'}
+        </button>
+      </div>
+    );
   }
+  if (!main && !refusedBar && !runNote) return null;
   return (
-    <div className="sync-banner sync-banner-pending" role="status">
-      <span>{operations(pending)} en attente de synchronisation</span>
-      <button type="button" className="sync-banner-button" disabled={syncing} onClick={() => void synchronise()}>
-        <RefreshCw size={14} aria-hidden className={clsx(syncing && 'spin')} /> {syncing ? 'Sync...' : 'Synchroniser'}
-      </button>
-    </div>
+    <>
+      {main}
+      {refusedBar}
+      {runNote}
+      {list}
+    </>
   );
 }
 

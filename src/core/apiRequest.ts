@@ -163,6 +163,14 @@ async function offlineRequest(path: string, method: string, options: ApiRequestO
   return body === undefined ? [] : body;
 }
 
+/**
+ * A call to the shell's own copy of the REST API whether the service answers or not: an entry the service refused
+ * is corrected there, where it waits with its entry time and offline mark.
+ */
+export function shellRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+  return offlineRequest(path, (options.method ?? 'GET').toUpperCase(), options) as Promise<T>;
+}
+
 /** The one request function of the web client. */
 export async function apiRequest<T = any>(path: string, options: ApiRequestOptions = {}): Promise<T> {
   return (await apiRequestWithHeaders<T>(path, options)).data;

@@ -47,6 +47,8 @@ export interface SyncAnswer {
   downloaded: number;
   errors?: Array<{ error: string }>;
   pending?: number;
+  /** Of the operations still queued, those the service refused: they wait to be corrected or abandoned. */
+  refused?: number;
 }
 
 export type QueueAction = 'CREATE' | 'UPDATE' | 'UPSERT';

@@ -1,4 +1,4 @@
-import { apiRequest, apiRequestPage } from './apiRequest.ts';
+import { apiRequest, apiRequestPage, shellRequest } from './apiRequest.ts';
 import type { ApiRecord } from './apiTypes.ts';
 import type { Store } from './types.ts';
 
@@ -65,6 +65,20 @@ export function entityClient<T = EntityRecord>(name: string): EntityClient<T> {
     bulkCreate: (records) => apiRequest(`/${p}/bulk`, { method: 'POST', body: JSON.stringify(records) }),
     update: (id, changes) => apiRequest<T>(`/${p}/${id}`, { method: 'PUT', body: JSON.stringify(changes) }),
     delete: (id) => apiRequest(`/${p}/${id}`, { method: 'DELETE' }),
+  };
+}
+
+/** The records of an entity as the desktop shell keeps them, read and written there (whole lists, no pages). */
+export function shellEntityClient<T = EntityRecord>(name: string): EntityClient<T> {
+  const p = entityPath(name);
+  return {
+    filter: (query = {}, sort, limit) => shellRequest<T[]>(filterPath(p, query, sort, limit)),
+    list: (sort, limit) => shellRequest<T[]>(filterPath(p, {}, sort, limit)),
+    get: (id) => shellRequest<T>(`/${p}/${encodeURIComponent(id)}`),
+    create: (record) => shellRequest<T>(`/${p}`, { method: 'POST', body: JSON.stringify(record) }),
+    bulkCreate: (records) => shellRequest(`/${p}/bulk`, { method: 'POST', body: JSON.stringify(records) }),
+    update: (id, changes) => shellRequest<T>(`/${p}/${encodeURIComponent(id)}`, { method: 'PUT', body: JSON.stringify(changes) }),
+    delete: (id) => shellRequest(`/${p}/${encodeURIComponent(id)}`, { method: 'DELETE' }),
   };
 }
 

@@ -125,7 +125,7 @@ export function PaymentDetails({ modePaiement, formData, onUpdate, clientId, cli
       <div className="payment-details">
         <h4>Détails du paiement</h4>
         <Label htmlFor="numero_cheque">Numéro de chèque</Label>
-        <Input id="numero_cheque" placeholder="Ex: 1234567" value={formData.numero_cheque ?? ''} onChange={(e) => onUpdate({ numero_cheque: e.target.value })} />
+        <Input id="numero_cheque" autoComplete="off" placeholder="Ex: 1234567" value={formData.numero_cheque ?? ''} onChange={(e) => onUpdate({ numero_cheque: e.target.value })} />
       </div>
     );
   }
@@ -194,6 +194,7 @@ export function PaymentDetails({ modePaiement, formData, onUpdate, clientId, cli
       <Label htmlFor="rib_iban">{`IBAN${encaissement ? ' (facultatif)' : ''}`}</Label>
       <Input
         id="rib_iban"
+        autoComplete="off"
         placeholder="FR76..."
         value={formData.rib_iban ?? ''}
         onChange={(e) => {
@@ -213,6 +214,7 @@ export function PaymentDetails({ modePaiement, formData, onUpdate, clientId, cli
       <Label htmlFor="rib_bic">BIC</Label>
       <Input
         id="rib_bic"
+        autoComplete="off"
         placeholder="BNPAFRPP..."
         value={formData.rib_bic ?? ''}
         onChange={(e) => {
@@ -228,6 +230,7 @@ export function PaymentDetails({ modePaiement, formData, onUpdate, clientId, cli
       <Label htmlFor="rib_titulaire">Titulaire du compte</Label>
       <Input
         id="rib_titulaire"
+        autoComplete="off"
         placeholder="Nom du titulaire"
         value={formData.rib_titulaire ?? ''}
         onChange={(e) => {

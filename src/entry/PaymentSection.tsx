@@ -44,12 +44,12 @@ export function SplitPaymentRows({ rows, allowedModes, totalTTC, onSetField, onA
           </select>
           <AmountInput aria-label="Montant €" placeholder="Montant €" value={row.montant === undefined || row.montant === null ? '' : String(row.montant)} onValueChange={(n) => onSetField(i, 'montant', heldText(n))} />
           <span>€</span>
-          {row.mode === 'Chèque' && <Input placeholder="N° de chèque" value={row.numero_cheque ?? ''} onChange={(e) => onSetField(i, 'numero_cheque', e.target.value)} />}
+          {row.mode === 'Chèque' && <Input placeholder="N° de chèque" autoComplete="off" value={row.numero_cheque ?? ''} onChange={(e) => onSetField(i, 'numero_cheque', e.target.value)} />}
           {isTransferMode(row.mode) && (
             <>
-              <Input placeholder="IBAN" value={row.rib_iban ?? ''} onChange={(e) => onSetField(i, 'rib_iban', e.target.value)} />
-              <Input placeholder="BIC" value={row.rib_bic ?? ''} onChange={(e) => onSetField(i, 'rib_bic', e.target.value)} />
-              <Input placeholder="Titulaire" value={row.rib_titulaire ?? ''} onChange={(e) => onSetField(i, 'rib_titulaire', e.target.value)} />
+              <Input placeholder="IBAN" autoComplete="off" value={row.rib_iban ?? ''} onChange={(e) => onSetField(i, 'rib_iban', e.target.value)} />
+              <Input placeholder="BIC" autoComplete="off" value={row.rib_bic ?? ''} onChange={(e) => onSetField(i, 'rib_bic', e.target.value)} />
+              <Input placeholder="Titulaire" autoComplete="off" value={row.rib_titulaire ?? ''} onChange={(e) => onSetField(i, 'rib_titulaire', e.target.value)} />
             </>
           )}
           <Button type="button" variant="ghost" aria-label="Supprimer ce paiement" onClick={() => onRemoveRow(i)}>

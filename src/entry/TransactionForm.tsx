@@ -176,6 +176,8 @@ export function TransactionForm(props: TransactionFormProps) {
       <form
         ref={formRef}
         noValidate={devisMode}
+        // The client's and the payment's details: the browser keeps no memory of them.
+        autoComplete="off"
         onSubmit={(e) => {
           e.preventDefault();
           runSubmit();

@@ -120,6 +120,8 @@ export interface QuotePrefill {
   postes: SaleCostItemsSetting | null;
 }
 
+/** The payment of an entry opened again (an offline entry the service refused): kept as it was typed. */
+const PREFILL_PAYMENT_FIELDS = ['mode_paiement', 'paiements', 'rib_iban', 'rib_bic', 'rib_titulaire', 'numero_cheque', 'scan_rib'];
 const PREFILL_CLIENT_FIELDS = ['client_id', 'client_nom', 'client_prenom', 'client_adresse', 'client_email', 'client_telephone', 'client_piece_identite'];
 
 /** The entry prefilled from a quote or a custody receipt; null when the payload carries no `articles`. */
@@ -133,6 +135,9 @@ export function prefillFromQuote(formData: EntryForm, devisData: unknown): Quote
   }
   next.articles = d.articles.map((l: unknown) => lineFromSource(l));
   next.notes = d.notes ? String(d.notes) : '';
+  for (const f of PREFILL_PAYMENT_FIELDS) {
+    if (d[f] !== undefined && d[f] !== null && d[f] !== '') next[f] = d[f];
+  }
   return { formData: next, postes: quoteCostItems(d) };
 }
 

@@ -32,7 +32,7 @@ import { Button, Dialog } from '../ui/index.tsx';
 import { LinkedOrderUnread, OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
 import { CustodyActions, DepositContractSections, DepositPaperPanel, DepositStatementButtons, DepositStatementPayout, RestitutionBadge } from './detail/DepositDetail.tsx';
 import { FacturXBlock, SmelterVatSection, SupplierInvoicedNotice, SupplierInvoicePanel } from './detail/InvoicingDetail.tsx';
-import { detailLineColumns, detailLineFigures, detailTotals, isProfessionalClient, mainDocumentLabel, linePhoto, signatureLabels, transactionTitle } from './detailRules.ts';
+import { detailLineColumns, detailLineFigures, detailTotals, isProfessionalClient, mainDocumentLabel, linePhoto, roundingNote, signatureLabels, transactionTitle } from './detailRules.ts';
 import { statusBadge, typeBadge, type BadgeColour } from './rowTexts.ts';
 import { CancellationAction, CancellationRecord, CreditNoteButton, RetractionAction, RetractionRecord, saveTransactionFile } from './detail/FollowUpActions.tsx';
 import { fileNumber, hasCloudStorage } from './actionRules.ts';
@@ -301,6 +301,7 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
                   <span>{n.amount}</span>
                 </div>
               ))}
+              {roundingNote(t) && <p className="tx-small" data-testid="arrondi-corrige">{roundingNote(t)}</p>}
             </section>
           </>
         )}

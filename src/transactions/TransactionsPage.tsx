@@ -1,7 +1,7 @@
 /**
  * The transactions page: the store's latest transactions with counters, search and filters, and the host of the
  * transaction form (opened for a client with `?client_id=`, for a quote with `?from_devis=`, for a custody being
- * converted with `?from_confie=`), followed by the post-save dialog and the detail of a transaction.
+ * converted with `?from_confie=`, for an offline entry the service refused with `?corriger=`), followed by the post-save dialog and the detail of a transaction.
  */
 import { Fragment, lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
@@ -13,6 +13,8 @@ import { formatDate } from '../core/format.ts';
 import { storeTimeZone } from '../core/timeZones.ts';
 import { apiRequest } from '../core/apiRequest.ts';
 import { askAgainWhilePreparing, preparingMessage } from '../core/preparing.ts';
+import { shellEntityClient } from '../core/entities.ts';
+import { readRefusedEntry, resendCorrectedEntry, startShellSync } from '../core/OfflineBanner.tsx';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { Button, Input, Spinner } from '../ui/controls.tsx';
 import { WakingTooltip } from '../ui/WakingTooltip.tsx';
@@ -164,6 +166,20 @@ function LineGroups({ t }: { t: Rec }) {
   );
 }
 
+/**
+ * The records a corrected entry is written to: the shell's copy, where the refused entry waits. Its creation takes
+ * the refused one's place (same id, entry time and offline mark), and its articles take the place of those that
+ * waited behind it; the client file is the usual one.
+ */
+function correctionEntities(itemId: string) {
+  const local = shellEntityClient<Rec>('Transaction');
+  return {
+    Transaction: { ...local, filter: async () => [], create: (body: Record<string, unknown>) => resendCorrectedEntry(itemId, body) },
+    Article: shellEntityClient<Rec>('Article'),
+    Client: api.entities.Client as unknown as ReturnType<typeof shellEntityClient<Rec>>,
+  };
+}
+
 export default function TransactionsPage() {
   const [params] = useSearchParams();
   const location = useLocation();
@@ -176,6 +192,7 @@ export default function TransactionsPage() {
   const fromDevis = params.get('from_devis');
   const fromConfie = params.get('from_confie');
   const transactionId = params.get('transaction_id');
+  const correction = params.get('corriger');
 
   const [search, setSearch] = useState('');
   const [typeFilter, setTypeFilter] = useState<TypeFilter>('achat');
@@ -192,12 +209,15 @@ export default function TransactionsPage() {
   const [loadError, setLoadError] = useState('');
   const pendingRequest = useRef<ObservationRequest | null>(null);
   const clientCache = useRef(new Map<string, Rec>());
-  const handled = useRef<{ client: string | null; devis: string | null; confie: string | null; store: string | null }>({
+  const handled = useRef<{ client: string | null; devis: string | null; confie: string | null; correction: string | null; store: string | null }>({
     client: null,
     devis: null,
     confie: null,
+    correction: null,
     store: null,
   });
+  /** The shell's queue item of the refused entry the form corrects, while it is open. */
+  const correcting = useRef<string | null>(null);
   // One id for the record of the form while it is open: a validation after an error finds the transaction
   // already recorded and only completes its stock steps.
   const formRecordId = useRef<string>('');
@@ -247,6 +267,7 @@ export default function TransactionsPage() {
 
   const openForm = (client: Rec | null, data: Rec | null = null, online: Rec | null = null) => {
     formRecordId.current = crypto.randomUUID();
+    correcting.current = null;
     setPreselectedClient(client);
     setDevisData(data);
     setOnlineOrderData(online);
@@ -260,7 +281,8 @@ export default function TransactionsPage() {
     setPreselectedClient(null);
     setDevisData(null);
     setOnlineOrderData(null);
-    handled.current = { client: null, devis: null, confie: null, store: handled.current.store };
+    correcting.current = null;
+    handled.current = { client: null, devis: null, confie: null, correction: null, store: handled.current.store };
     if (location.search) navigate(location.pathname, { replace: true });
   }, [location.pathname, location.search, navigate]);
 
@@ -310,6 +332,24 @@ export default function TransactionsPage() {
         if (current && client && data) openForm(client, data);
       })().catch(() => undefined);
     }
+    if (correction && correction !== handled.current.correction) {
+      handled.current.correction = correction;
+      // The refused entry as the shell keeps it, opened in the form under its own id: its entry time stays the shell's.
+      (async () => {
+        const found = await readRefusedEntry(correction).catch(() => null);
+        const data = found?.record ?? null;
+        if (!current) return;
+        if (!data || !Array.isArray(data.articles)) {
+          setLoadError("Cette opération refusée n'est plus en attente sur ce poste : elle a déjà été renvoyée ou abandonnée.");
+          return;
+        }
+        const client = await lookupClient(typeof data.client_id === 'string' ? data.client_id : null);
+        if (!current) return;
+        openForm(client, data);
+        formRecordId.current = String(data.id);
+        correcting.current = correction;
+      })().catch(() => undefined);
+    }
     if (fromConfie && (fromConfie !== handled.current.confie || storeChanged)) {
       handled.current.confie = fromConfie;
       (async () => {
@@ -329,7 +369,7 @@ export default function TransactionsPage() {
       current = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [storeId, clientId, fromDevis, fromConfie]);
+  }, [storeId, clientId, fromDevis, fromConfie, correction]);
 
   const latest = txQ.items;
   const list = useMemo(() => (searchText ? searchQ.items : latest), [searchText, searchQ.items, latest]);
@@ -384,14 +424,21 @@ export default function TransactionsPage() {
     setCreating(true);
     try {
       const { createTransaction, afterTransactionCreated, NOT_RECORDED_CODE, latestClientSession } = await recordingFlow();
+      const refusedItem = correcting.current;
       const created = await createTransaction(
         { ...record, id: formRecordId.current || crypto.randomUUID() },
         {
           currentStore: storeId ? { id: storeId } : null,
           currentUser: currentUser ? { id: String(currentUser.id), full_name: currentUser.full_name, email: currentUser.email } : null,
           lookupClient: (id) => lookupClient(id),
+          // A refused entry corrected: it and its stock go back to the shell's queue in place of the refused ones.
+          ...(refusedItem ? { entities: correctionEntities(refusedItem) } : {}),
         },
       );
+      if (created && refusedItem) {
+        correcting.current = null;
+        startShellSync();
+      }
       // Declined or refused (the flow has said why): the form stays open with the entry as it is.
       if (!created) throw Object.assign(new Error('Transaction non enregistrée'), { code: NOT_RECORDED_CODE });
       const quoteId = devisRef.current?.devis_id ? String(devisRef.current.devis_id) : null;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { detailLineColumns, detailLineFigures, detailTotals, linePhoto, mainDocumentLabel, signatureLabels, transactionTitle } from './detailRules.ts';
+import { detailLineColumns, detailLineFigures, detailTotals, linePhoto, mainDocumentLabel, roundingNote, signatureLabels, transactionTitle } from './detailRules.ts';
 import { statusBadge, typeBadge } from './rowTexts.ts';
 import { DEPOSIT_SALE_PURPOSE, formatEuro } from '../pricing/rules.ts';
 import { savedSteps } from './TransactionSavedDialog.tsx';
@@ -111,4 +111,15 @@ test.each<[string, Record<string, unknown>, Record<string, unknown> | null, stri
   ['a deposit-sale contract', { type_transaction: 'confie', objet_depot: 'depot_vente', depot_declaration_propriete: true }, null, 'Contrat de dépôt-vente'],
 ])('main document button of %s', (_l, t, order, label) => {
   expect(mainDocumentLabel(t, order)).toBe(label);
+});
+
+describe('the totals the service set a cent apart', () => {
+  test.each([
+    [{ arrondi_corrige: { note: 'arrondi corrigé par le service', ecarts: [{ champ: 'montant_total_ttc', envoye: 100.01, retenu: 100 }] } },
+      'Arrondi corrigé par le service : montant à payer 100,01\u00a0€ saisi, 100,00\u00a0€ retenu'],
+    [{ arrondi_corrige: null }, null],
+    [{}, null],
+  ])('%j → %s', (t, note) => {
+    expect(roundingNote(t)).toBe(note);
+  });
 });

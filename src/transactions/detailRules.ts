@@ -32,6 +32,27 @@ const TAX_LABELS: Record<string, string> = {
   Mixte: 'Taxes retenues (TFMP et TPV) :',
 };
 
+const FIGURE_NAMES: Record<string, string> = {
+  montant_total_ht: 'montant hors taxes',
+  taxe_montant: 'taxe',
+  montant_total_ttc: 'montant à payer',
+  tva_montant: 'TVA',
+  estimation_valeur: 'estimation',
+};
+
+/**
+ * The service's mark of figures sent a cent apart from its own, which the record keeps: « Arrondi corrigé par le
+ * service », with each figure as sent and as recorded; null for a record without it.
+ */
+export function roundingNote(t: Rec): string | null {
+  const mark = t.arrondi_corrige as { note?: unknown; ecarts?: unknown } | null | undefined;
+  if (!mark || !Array.isArray(mark.ecarts) || mark.ecarts.length === 0) return null;
+  const gaps = (mark.ecarts as Array<{ champ?: unknown; envoye?: unknown; retenu?: unknown }>).map(
+    (g) => `${FIGURE_NAMES[String(g.champ)] ?? String(g.champ)} ${formatEuro(g.envoye)} saisi, ${formatEuro(g.retenu)} retenu`,
+  );
+  return `Arrondi corrigé par le service : ${gaps.join(' ; ')}`;
+}
+
 /** The totals block, top to bottom; the last line but the VAT notes is the larger total. Every figure is the record's. */
 export function detailTotals(t: Rec): { lines: TotalLine[]; total: TotalLine; vatNotes: TotalLine[] } {
   // Nothing is paid at a deposit: the contract totals the prices agreed with the depositor.

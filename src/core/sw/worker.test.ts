@@ -115,6 +115,22 @@ describe('API answers', () => {
     expect(mem.size(API_CACHE)).toBe(1);
   });
 
+  it.each([
+    ['no-store', 0],
+    ['private, no-store', 0],
+    ['no-cache', 1],
+    [null, 1],
+  ] as const)('with Cache-Control %s, keeps %i answer', async (header, kept) => {
+    const { sw, network, mem } = setup();
+    const answer = json({ nom: 'Quenardel' });
+    if (header) answer.headers.set('Cache-Control', header);
+    network.mockResolvedValueOnce(answer);
+    expect((await sw.handle(apiGet('/clients?q=Quenardel'))!).status).toBe(200);
+    expect(mem.size(API_CACHE)).toBe(kept);
+    network.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    expect((await sw.handle(apiGet('/clients?q=Quenardel'))!).status).toBe(kept ? 200 : 503);
+  });
+
   it('answers the offline JSON when nothing is cached', async () => {
     const { sw, network } = setup();
     network.mockRejectedValue(new TypeError('Failed to fetch'));

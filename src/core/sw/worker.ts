@@ -6,12 +6,16 @@
  * API answers are personal: they are cached per user and store (read from
  * the request's bearer token and `X-Active-Store`), never for a request
  * without a session, and the whole API cache is dropped as soon as requests
- * come from another user or store, or without a session (logout).
+ * come from another user or store, or without a session (logout). An answer
+ * marked `Cache-Control: no-store` (client files, operations, stock, the
+ * registers, everything of the desktop shell's local API) is never written
+ * to any cache.
  */
 
 export const SW_VERSION = 'v8';
 export const CACHE_VERSION = 'kestova-v8';
-export const API_CACHE = 'kestova-api-v2';
+// Its earlier version held answers now marked no-store: a new name drops it at the next activation.
+export const API_CACHE = 'kestova-api-v3';
 /** Kept at installation whatever the build: the application page and the manifest. */
 export const PRECACHE = ['/', '/manifest.json'];
 const ASSET = /\.(js|css|png|jpg|jpeg|svg|gif|woff|woff2|ttf|eot|ico)$/i;
@@ -82,6 +86,11 @@ export function apiScopeOf(req: Request): string | null {
   return `${user}|${store}`;
 }
 
+/** Whether an answer may be written to a cache at all. */
+export function storable(res: Response): boolean {
+  return res.ok && !/(^|,)\s*no-store\s*(,|$)/i.test(res.headers.get('Cache-Control') ?? '');
+}
+
 const timeout = (ms: number) => new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), ms));
 
 export function offlineApiAnswer(): Response {
@@ -110,7 +119,7 @@ export function createServiceWorker(env: SwEnv) {
     if (hit) return hit;
     try {
       const res = await env.fetch(req);
-      if (res.ok) await (await env.caches.open(cacheName)).put(req, res.clone());
+      if (storable(res)) await (await env.caches.open(cacheName)).put(req, res.clone());
       return res;
     } catch {
       return new Response(null, { status: 503, statusText: 'Offline' });
@@ -127,7 +136,7 @@ export function createServiceWorker(env: SwEnv) {
     }
     const key = await cacheKey;
     if (answer instanceof Response) {
-      if (answer.ok && key) await (await env.caches.open(cacheName)).put(key, answer.clone());
+      if (storable(answer) && key) await (await env.caches.open(cacheName)).put(key, answer.clone());
       return answer;
     }
     const cached = key ? (api ? await (await env.caches.open(cacheName)).match(key) : await env.caches.match(key)) : undefined;

@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { QueueUploader } from './queueUpload';
+import { abandonRefused, correctRefused, refusedEntries, refusedRecord } from './refusals';
+import { quitWarning } from './quit';
+import { fakeBackend, tempDb } from '../LocalDatabaseModule/testSupport';
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => { while (cleanups.length) await cleanups.pop()!(); });
+
+const FLOOR_REASON = 'Prix d\u2019achat trop bas pour « Bague » : minimum 67,650 €/g';
+const ENTRY_TIME = '2026-12-30T09:15:00.000Z';
+
+/**
+ * A service that refuses a purchase priced under 100 € (as the floor of its entry time would) and records the rest,
+ * its records kept by id.
+ */
+async function counter() {
+  const t = await tempDb();
+  const recorded = new Map<string, Record<string, unknown>>();
+  const api = await fakeBackend((r) => {
+    const id = decodeURIComponent(r.url.split('/').pop() ?? '');
+    if (r.method === 'GET') return recorded.has(id) ? { status: 200, body: recorded.get(id) } : { status: 404, body: {} };
+    const body = JSON.parse(r.body);
+    if (r.url.endsWith('/transactions') && Number(body.montant_total_ttc) < 100) return { status: 400, body: { message: FLOOR_REASON } };
+    if (recorded.has(body.id)) return { status: 409, body: { message: 'Doublon' } };
+    recorded.set(body.id, body);
+    return { status: 201, body };
+  });
+  cleanups.push(t.cleanup, api.close);
+  const uploader = new QueueUploader(() => t.db, null);
+  const run = () => uploader.remonterFileAttente(api.base, {}, '[Test]');
+  t.db.saveClient({ id: 'c1', store_id: 's1', prenom: 'Paul', nom: 'Quenardel' });
+  t.db.saveTransaction({
+    id: 't1', store_id: 's1', client_id: 'c1', type_transaction: 'achat', montant_total_ttc: 80, created_at: ENTRY_TIME,
+    date_transaction: '2026-12-30', statut: 'confirmee', _offline: true,
+  });
+  t.db.saveArticle({ id: 't1-1', store_id: 's1', transaction_id: 't1', description: 'Bague', prix_achat_total: 80 });
+  return { ...t, api, run, recorded };
+}
+
+describe('an entry the service refused', () => {
+  it('stays queued with the reason, and is listed with its client, amount and entry time', async () => {
+    const c = await counter();
+    expect(await c.run()).toMatchObject({ uploaded: 1, failed: 2 });
+    expect(refusedEntries(c.db)).toEqual([expect.objectContaining({
+      type: 'transactions', id: 't1', statut: 400, message: FLOOR_REASON, client: 'Paul Quenardel', montant: 80, saisiLe: ENTRY_TIME,
+      typeOperation: 'achat', corrigible: true, retenus: 1,
+    })]);
+    // The articles held behind it are waiting, not refused.
+    expect(c.db.syncQueue.count()).toBe(2);
+  });
+
+  it('corrected, keeps its id, entry time, day and offline mark, and is recorded once with its articles', async () => {
+    const c = await counter();
+    await c.run();
+    const [refus] = refusedEntries(c.db);
+    expect(refusedRecord(c.db, refus.itemId).record).toMatchObject({ id: 't1', montant_total_ttc: 80 });
+    const saved = correctRefused(c.db, refus.itemId, {
+      id: 'other', client_id: 'c1', type_transaction: 'achat', montant_total_ttc: 120, created_at: '2026-12-31T12:00:00.000Z', date_transaction: '2026-12-31',
+    });
+    expect(saved).toMatchObject({ id: 't1', created_at: ENTRY_TIME, date_transaction: '2026-12-30', _offline: true, montant_total_ttc: 120 });
+    // The form sends the articles again, under the same ids: one creation of each stays queued.
+    c.db.saveArticle({ id: 't1-1', store_id: 's1', transaction_id: 't1', description: 'Bague', prix_achat_total: 120 });
+    expect(c.db.syncQueue.count()).toBe(2);
+    expect(refusedEntries(c.db)).toEqual([]);
+    expect(await c.run()).toMatchObject({ uploaded: 2, failed: 0 });
+    expect(c.recorded.get('t1')).toMatchObject({ montant_total_ttc: 120, created_at: ENTRY_TIME, _offline: true });
+    expect(c.recorded.get('t1-1')).toMatchObject({ prix_achat_total: 120 });
+    expect(c.api.seen.filter((r) => r.method === 'POST' && r.url.endsWith('/transactions'))).toHaveLength(2);
+    expect(c.db.getJournal().map((j) => j.kind)).toEqual(['correction']);
+  });
+
+  it('abandoned with a reason, leaves the queue and the workstation with its articles; the journal keeps why', async () => {
+    const c = await counter();
+    await c.run();
+    const [refus] = refusedEntries(c.db);
+    expect(() => abandonRefused(c.db, refus.itemId, { motif: ' ' })).toThrow(/Indiquez pourquoi/);
+    abandonRefused(c.db, refus.itemId, { motif: 'Client reparti sans vendre' });
+    expect(c.db.syncQueue.count()).toBe(0);
+    expect(c.db.getRecord('transactions', 't1')).toBeNull();
+    expect(c.db.getRecord('articles', 't1-1')).toBeNull();
+    expect(c.db.getJournal()).toEqual([expect.objectContaining({
+      kind: 'abandon', entity_id: 't1',
+      details: expect.objectContaining({ motif: 'Client reparti sans vendre', refus: FLOOR_REASON, client: 'Paul Quenardel', articles: ['t1-1'] }),
+    })]);
+    // Settled: nothing more to correct or abandon.
+    expect(() => abandonRefused(c.db, refus.itemId, { motif: 'encore' })).toThrow(/n'est plus en attente/);
+    await c.run();
+    expect(c.recorded.has('t1')).toBe(false);
+  });
+});
+
+describe('a refused entry being sent again', () => {
+  it('is neither corrected nor abandoned until the service has answered', async () => {
+    const t = await tempDb();
+    let release: () => void = () => undefined;
+    const api = await fakeBackend((r) => (r.method === 'GET' ? { status: 404, body: {} } : { status: 400, body: { message: FLOOR_REASON } }));
+    cleanups.push(t.cleanup, api.close);
+    t.db.saveTransaction({ id: 't1', store_id: 's1', type_transaction: 'achat', montant_total_ttc: 80, created_at: ENTRY_TIME });
+    const uploader = new QueueUploader(() => t.db, null);
+    await uploader.remonterFileAttente(api.base, {}, '[Test]');
+    const [refus] = refusedEntries(t.db);
+    // The next sending waits on the network: the entry is in flight.
+    const held = new Promise<void>((r) => { release = r; });
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => { await held; return realFetch(...args); }) as typeof fetch;
+    try {
+      const run = uploader.remonterFileAttente(api.base, {}, '[Test]');
+      expect(t.db.sending.has(refus.itemId)).toBe(true);
+      expect(() => correctRefused(t.db, refus.itemId, { montant_total_ttc: 120 })).toThrow(/en cours d'envoi/);
+      expect(() => abandonRefused(t.db, refus.itemId, { motif: 'Client reparti' })).toThrow(/en cours d'envoi/);
+      expect(refusedRecord(t.db, refus.itemId).record).toMatchObject({ id: 't1' });
+      release();
+      await run;
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(t.db.sending.size).toBe(0);
+    expect(api.seen.filter((r) => r.method === 'POST')).toHaveLength(2);
+    expect(correctRefused(t.db, refus.itemId, { montant_total_ttc: 120 })).toMatchObject({ id: 't1', montant_total_ttc: 120 });
+  });
+});
+
+describe('what the quit box says', () => {
+  it.each([
+    { name: 'one waiting for the connection', refused: 0, failed: 1, message: "1 opération n'a pas pu être envoyée.", detail: /Elle reste enregistrée sur ce poste et partira au prochain lancement/ },
+    { name: 'one refused, its article held behind it', refused: 1, failed: 2, message: '1 opération refusée par le service.', detail: /^L'opération refusée ne partira pas telle quelle .*Motif du service : Prix/s },
+    { name: 'one refused and another waiting', refused: 1, failed: 3, message: "1 opération n'a pas pu être envoyée, 1 opération refusée par le service.", detail: /Elle reste enregistrée.*\n\nL'opération refusée/s },
+  ])('$name', async ({ refused, failed, message, detail }) => {
+    const c = await counter();
+    if (refused) await c.run();
+    const box = quitWarning(c.db, failed);
+    expect(box.message).toBe(message);
+    expect(box.detail).toMatch(detail);
+    if (refused) expect(box.detail).not.toContain("Aucune donnée n'est perdue");
+  });
+});
+
+describe('the totals the service wrote over an offline entry', () => {
+  it('a cent apart: the journal says the service corrected the rounding', async () => {
+    const t = await tempDb();
+    const api = await fakeBackend((r) => ({ status: 201, body: { ...JSON.parse(r.body), montant_total_ttc: 100, numero_transaction: 'AC-2026-000001' } }));
+    cleanups.push(t.cleanup, api.close);
+    t.db.saveTransaction({ id: 't9', store_id: 's1', montant_total_ttc: 100.01, montant_total_ht: 100.01 });
+    await new QueueUploader(() => t.db, null).remonterFileAttente(api.base, {}, '[Test]');
+    expect(t.db.getJournal()).toEqual([expect.objectContaining({
+      kind: 'arrondi', entity_id: 't9',
+      details: expect.objectContaining({ numero: 'AC-2026-000001', ecarts: [{ champ: 'montant_total_ttc', saisi: 100.01, retenu: 100 }] }),
+    })]);
+  });
+});
