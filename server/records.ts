@@ -141,8 +141,8 @@ export function sortExpr(name: string): string {
  * table would be rewritten by every write of every entity (an update re-reads the old and the new text for each
  * index over it): an inventory of 20 000 counted lines would pay for the transactions' filters, and the reverse.
  * Each index is partial instead, over the records of one entity (`WHERE entity = 'transactions'`), or over the
- * entities without indexes of their own (`OTHER_ENTITIES_SQL`): a write of any other entity only compares its
- * entity name. The lists write their entity as a literal in their SQL (a bound value would keep SQLite from
+ * few entities without indexes of their own whose lists filter on its field (`SHARED_INDEXES`): a write of any
+ * other entity only compares its entity name. The lists write their entity as a literal in their SQL (a bound value would keep SQLite from
  * knowing that the partial index holds every record asked), which is why entity names are checked to be plain
  * names first.
  */
@@ -169,14 +169,28 @@ export const OWN_INDEXES: Readonly<Record<string, { fields: readonly string[]; r
   'client-sessions': { fields: [] },
 };
 
-/**
- * Fields on which the pages filter the lists of the other entities. Each has an index over its filter expression
- * (the very text of `fieldExpr`, which is how SQLite matches an expression index), then the entity and the store,
- * then the order of the lists: a filter that few records match reads only those records, newest first.
- */
+/** Fields that earlier versions indexed over the whole table, then over every entity without indexes of its own. */
 export const INDEXED_FIELDS = [
   'statut', 'status', 'client_id', 'transaction_id', 'type_transaction', 'numero_lot', 'code_barres', 'bordereau_id', 'employee_user_id',
 ] as const;
+
+/**
+ * The fields on which the lists of the entities without indexes of their own filter, each with those entities
+ * (those of the pages and of the service's own reads). Each field has an index over its filter expression (the
+ * very text of `fieldExpr`, which is how SQLite matches an expression index), then the entity and the store, then
+ * the order of the lists, over the records of its entities only: a filter that few records match reads only those
+ * records, newest first, and a write of an entity pays only the indexes of the fields its lists filter on (a
+ * planning slot, none). A filter of another entity or on another field reads the store's records of the entity
+ * in their order, which is right but slower: add the entity here.
+ */
+export const SHARED_INDEXES: Readonly<Record<string, readonly string[]>> = {
+  statut: ['bordereaux', 'commandes', 'devis'],
+  status: ['compliance/alerts', 'hr-requests/advances', 'hr-requests/leaves', 'transfers'],
+  client_id: ['commandes', 'compliance/alerts', 'devis', 'tracfin/declarations'],
+  transaction_id: ['bordereaux', 'electronic_invoices', 'factures', 'invoices'],
+  bordereau_id: ['compte-poids', 'fonte-resultats'],
+  employee_user_id: ['legal-documents'],
+};
 
 /**
  * Instant fields that lists bound from below and above (`<field>_gte`, `<field>_lte`). They are compared as
@@ -204,13 +218,18 @@ export function entityLiteral(entity: string): string {
   return `'${entity}'`;
 }
 
-/** The condition of the indexes shared by the entities without their own; a list of one of them repeats it word for word. */
-export const OTHER_ENTITIES_SQL = `entity NOT IN (${Object.keys(OWN_INDEXES).map(entityLiteral).join(', ')})`;
+/** The condition of a field's shared index; a list of one of its entities repeats it word for word. */
+const sharedCondition = (field: string) => `entity IN (${[...SHARED_INDEXES[field]].sort().map(entityLiteral).join(', ')})`;
 
-/** The condition that picks an entity's records in a list, as its indexes name it. */
+/**
+ * The condition that picks an entity's records in a list, as its indexes name it: SQLite reads a partial index
+ * only for a query whose condition holds the index's own, so an entity of shared indexes names each of theirs.
+ */
 export function entityClause(entity: string): string {
   const own = `entity = ${entityLiteral(entity)}`;
-  return Object.hasOwn(OWN_INDEXES, entity) ? own : `${own} AND ${OTHER_ENTITIES_SQL}`;
+  if (Object.hasOwn(OWN_INDEXES, entity)) return own;
+  const shared = new Set(Object.keys(SHARED_INDEXES).filter((f) => SHARED_INDEXES[f].includes(entity)).map(sharedCondition));
+  return [own, ...shared].join(' AND ');
 }
 
 /**
@@ -234,8 +253,7 @@ export function recordIndexes(): Map<string, string> {
     const covered = (own.covered ?? []).map((f) => `, ${coveredExpr(f)}`).join('');
     for (const f of own.ranges ?? []) add(rangeIndexName(entity, f), `entity, store_id, ${rangeExpr(f)}, seq${covered}`, where);
   }
-  for (const f of INDEXED_FIELDS) add(`records_other_${f}`, `${fieldExpr(f)}, entity, store_id, created_date, seq`, OTHER_ENTITIES_SQL);
-  for (const f of RANGE_FIELDS) add(`records_other_range_${f}`, `entity, store_id, ${rangeExpr(f)}, seq`, OTHER_ENTITIES_SQL);
+  for (const f of Object.keys(SHARED_INDEXES)) add(`records_other_${f}`, `${fieldExpr(f)}, entity, store_id, created_date, seq`, sharedCondition(f));
   return out;
 }
 
