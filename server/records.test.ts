@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createSchema } from './db.ts';
 import { INDEXED_FIELDS, OWN_INDEXES, RecordStore, SHARED_INDEXES, recordIndexes } from './records.ts';
 
@@ -39,6 +39,31 @@ describe('lists filtered on an indexed field', () => {
     expect(ids({ statut: 'true' })).toEqual(['a23', 'a13', 'a3']);
     expect(ids({ statut: '7' }).sort()).toEqual(['a19', 'a29', 'a39', 'a9']);
     expect(ids({ statut: 'vendu', transaction_id: 'absent' })).toEqual([]);
+  });
+});
+
+describe('the statements of the lists', () => {
+  test('a list asked again with other values is compiled once, its records and its texts each answered in their shape', () => {
+    const db = new Database(':memory:');
+    createSchema(db);
+    const r = new RecordStore(db);
+    for (let i = 0; i < 6; i++) r.insert('articles', { id: `a${i}`, statut: i % 2 ? 'vendu' : 'en_stock' }, 's1');
+    const prepare = vi.spyOn(db, 'prepare');
+    const q = (statut: string) => ({ where: { statut }, storeIds: ['s1'], sort: 'created_date' });
+    expect(r.query('articles', q('vendu')).map((a) => a.id)).toEqual(['a1', 'a3', 'a5']);
+    expect(r.queryTexts('articles', q('en_stock')).map((t) => JSON.parse(t).id)).toEqual(['a0', 'a2', 'a4']);
+    expect(r.query('articles', q('en_stock')).map((a) => a.id)).toEqual(['a0', 'a2', 'a4']);
+    expect(r.count('articles', ['s1'], { statut: 'vendu' }) + r.count('articles', ['s1'], { statut: 'en_stock' })).toBe(6);
+    expect(prepare).toHaveBeenCalledTimes(2);
+  });
+
+  test('lists filtered on ever new fields keep a bounded number of statements and still answer', () => {
+    const db = new Database(':memory:');
+    createSchema(db);
+    const r = new RecordStore(db);
+    r.insert('devis', { id: 'd1', f_7: 'x' }, 's1');
+    for (let i = 0; i < 600; i++) expect(r.query('devis', { where: { [`f_${i}`]: 'x' }, storeIds: ['s1'] }).length).toBe(i === 7 ? 1 : 0);
+    expect(r.query('devis', { where: { f_7: 'x' }, storeIds: ['s1'] }).map((d) => d.id)).toEqual(['d1']);
   });
 });
 

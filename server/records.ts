@@ -312,6 +312,9 @@ export const NOTE_NAMES_SQL = `INSERT INTO user_references (user_id)
 
 export const recordNames = (rec: Rec): string => JSON.stringify([...namesIn(rec)]);
 
+/** Statements of lists kept prepared by a record store. */
+const STATEMENTS_KEPT = 256;
+
 const INSERT_SQL = 'INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
 export class RecordStore {
@@ -340,6 +343,25 @@ export class RecordStore {
       delete: db.prepare('DELETE FROM records WHERE entity = ? AND id = ?'),
       noteNames: db.prepare(NOTE_NAMES_SQL),
     };
+  }
+
+  /**
+   * The statements of the lists and counts, by their SQL text, prepared at their first use: a list asked again
+   * (the same filters, another value) is not compiled again. At most `STATEMENTS_KEPT`, the least recently used
+   * going first, since the fields a list filters on come from the query string.
+   */
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private statement(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (st) {
+      this.statements.delete(sql);
+    } else {
+      st = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENTS_KEPT) this.statements.delete(this.statements.keys().next().value!);
+    }
+    this.statements.set(sql, st);
+    return st;
   }
 
   /** What runs after each write of a record of an entity (`afterWrite`). */
@@ -528,7 +550,7 @@ export class RecordStore {
   query(entity: string, q: RecordQuery = {}): Rec[] {
     const built = this.listSql(entity, q);
     if (!built) return [];
-    const rows = this.db.prepare(built.sql).all(...built.params) as Array<{ data: string }>;
+    const rows = this.statement(built.sql).pluck(false).all(...built.params) as Array<{ data: string }>;
     return rows.map((r) => JSON.parse(r.data) as Rec);
   }
 
@@ -536,7 +558,7 @@ export class RecordStore {
   queryTexts(entity: string, q: RecordQuery = {}): string[] {
     const built = this.listSql(entity, q);
     if (!built) return [];
-    return this.db.prepare(built.sql).pluck().all(...built.params) as string[];
+    return this.statement(built.sql).pluck().all(...built.params) as string[];
   }
 
   /**
@@ -610,7 +632,7 @@ export class RecordStore {
 
   count(entity: string, storeIds: string[] | null, where: Record<string, string> = {}): number {
     const built = this.countSql(entity, storeIds, where);
-    return built ? (this.db.prepare(built.sql).get(...built.params) as { n: number }).n : 0;
+    return built ? (this.statement(built.sql).get(...built.params) as { n: number }).n : 0;
   }
 
   /** How SQLite runs a count (EXPLAIN QUERY PLAN). */
@@ -645,8 +667,7 @@ export class RecordStore {
   writtenAfter(entity: string, storeId: string, afterSeq: number, limit = -1, index?: string): Array<{ rec: Rec; seq: number }> {
     if (index !== undefined && !/^records_[a-z_]+$/.test(index)) throw new Error(`Index inconnu : ${index}`);
     const held = this.settledSeq();
-    const rows = this.db
-      .prepare(`SELECT data, seq FROM records${index ? ` INDEXED BY ${index}` : ''} WHERE ${entityClause(entity)} AND store_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
+    const rows = this.statement(`SELECT data, seq FROM records${index ? ` INDEXED BY ${index}` : ''} WHERE ${entityClause(entity)} AND store_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
       .all(storeId, afterSeq, held, limit) as Array<{ data: string; seq: number }>;
     return rows.map((r) => ({ rec: JSON.parse(r.data) as Rec, seq: r.seq }));
   }
@@ -661,8 +682,7 @@ export class RecordStore {
    * has one (`records_<entity>_seq`), so a follower that keeps what it derives from an entity catches up in slices.
    */
   writtenAfterAny(entity: string, afterSeq: number, limit: number): Array<{ rec: Rec; seq: number }> {
-    const rows = this.db
-      .prepare(`SELECT data, seq FROM records WHERE entity = ${entityLiteral(entity)} AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
+    const rows = this.statement(`SELECT data, seq FROM records WHERE entity = ${entityLiteral(entity)} AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
       .all(afterSeq, this.settledSeq(), limit) as Array<{ data: string; seq: number }>;
     return rows.map((r) => ({ rec: JSON.parse(r.data) as Rec, seq: r.seq }));
   }
@@ -675,13 +695,11 @@ export class RecordStore {
     const held = horizon ? [horizon.date, horizon.date, horizon.seq] : [];
     const rows = (
       since
-        ? this.db
-            .prepare(
-              `SELECT data, seq FROM records WHERE entity = ? AND store_id = ? AND (updated_date > ? OR (updated_date = ? AND seq > ?))${before} ORDER BY updated_date, seq LIMIT ?`,
-            )
+        ? this
+            .statement(`SELECT data, seq FROM records WHERE entity = ? AND store_id = ? AND (updated_date > ? OR (updated_date = ? AND seq > ?))${before} ORDER BY updated_date, seq LIMIT ?`)
             .all(entity, storeId, since.date, since.date, since.seq, ...held, limit)
-        : this.db
-            .prepare(`SELECT data, seq FROM records WHERE entity = ? AND store_id = ?${before} ORDER BY updated_date, seq LIMIT ?`)
+        : this
+            .statement(`SELECT data, seq FROM records WHERE entity = ? AND store_id = ?${before} ORDER BY updated_date, seq LIMIT ?`)
             .all(entity, storeId, ...held, limit)
     ) as Array<{ data: string; seq: number }>;
     return rows.map((r) => ({ ...(JSON.parse(r.data) as Rec), _seq: r.seq }));
