@@ -193,7 +193,7 @@ describe('the indexes of the records', () => {
       const reading = indexesOf(ctx.db).filter((i) => i.sql.includes('data'));
       expect(reading.length).toBeGreaterThan(20);
       for (const i of reading) {
-        expect(i.sql, i.name).toMatch(/ WHERE entity (= '[a-z/-]+'|IN \('[a-z/_-]+'(, '[a-z/_-]+')*\))$/);
+        expect(i.sql, i.name).toMatch(/ WHERE (entity = '[a-z/-]+'|\+entity IN \('[a-z/_-]+'(, '[a-z/_-]+')*\))$/);
         // The list indexes are led by the entity: else the store's plain index of the entity ties with them and
         // SQLite may read that one instead.
         if (recordIndexes().has(i.name) || ['records_articles_lot_key', 'records_transactions_transfer_done'].includes(i.name)) expect(i.sql, i.name).toMatch(/ON records \((.*\), )?entity,/);

@@ -218,8 +218,12 @@ export function entityLiteral(entity: string): string {
   return `'${entity}'`;
 }
 
-/** The condition of a field's shared index; a list of one of its entities repeats it word for word. */
-const sharedCondition = (field: string) => `entity IN (${[...SHARED_INDEXES[field]].sort().map(entityLiteral).join(', ')})`;
+/**
+ * The condition of a field's shared index; a list of one of its entities repeats it word for word. The "+" keeps
+ * SQLite from reading the list of entities as a way into the plain indexes of the entity and the store, which it
+ * would then prefer to the field's index.
+ */
+const sharedCondition = (field: string) => `+entity IN (${[...SHARED_INDEXES[field]].sort().map(entityLiteral).join(', ')})`;
 
 /**
  * The condition that picks an entity's records in a list, as its indexes name it: SQLite reads a partial index
