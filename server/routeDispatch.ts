@@ -19,7 +19,7 @@ interface Layer {
   handle: unknown;
 }
 
-const ANY = Symbol('any first segment');
+const ANY: unique symbol = Symbol('any first segment');
 type Segments = Set<string> | typeof ANY;
 
 const stackOf = (handler: unknown): Layer[] | null => {
@@ -90,7 +90,7 @@ const SYNC_STEPS = 100;
 export function dispatchBySegment(routers: ReadonlyArray<Router | RequestHandler>): RequestHandler {
   let table: { of: Map<string, RequestHandler[]>; any: RequestHandler[] } | null = null;
   const build = () => {
-    const kinds = routers.map((r) => ({ r: r as RequestHandler, segments: segmentsOf(r) }));
+    const kinds = routers.map((r): { r: RequestHandler; segments: Segments } => ({ r: r as RequestHandler, segments: segmentsOf(r) }));
     const named = new Set<string>();
     for (const k of kinds) if (k.segments !== ANY) for (const s of k.segments) named.add(s);
     const of = new Map<string, RequestHandler[]>();
