@@ -1,5 +1,6 @@
 // Benchmark of the team of a group: the members list of a group of 300 users, the departure of an employee who
-// has 2,000 slots to come in the planning, and the members list of a store whose history holds 200,000 records
+// has 2,000 slots to come in the planning (beside an authenticated round trip followed by the same deletion in a
+// table with the planning's own indexes only), and the members list of a store whose history holds 200,000 records
 // with 100 accounts never signed in (each of them asked whether some record names it), each beside a bare HTTP
 // round trip carrying the same bytes. Run alone with `npx tsx bench/team.bench.ts`.
 import fs from 'node:fs';
@@ -10,6 +11,8 @@ import { performance } from 'node:perf_hooks';
 import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
 import { createUser } from '../server/users.ts';
+import Database from 'better-sqlite3';
+import { createSchema } from '../server/db.ts';
 import { bareExchange, bareRoundTrip, formatResult, measureAsync, median, timed, type BenchResult } from './measure.ts';
 
 const STORE = 'demo-store';
@@ -26,6 +29,41 @@ const BATCH = 4000;
 
 
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+
+/**
+ * The least a departure's deletion costs: the service's DELETE of an employee's slots to come, from a records
+ * table that holds the planning's slots with only the indexes the planning itself needs (the store's lists, the
+ * slots by employee, one slot a day). Its median over runs, each on the same slots written again.
+ */
+function slotsDeletion(): number {
+  const db = new Database(':memory:');
+  createSchema(db);
+  db.exec(`CREATE UNIQUE INDEX records_schedules_day ON records (store_id, json_extract(data, '$.user_id'), substr(json_extract(data, '$.date'), 1, 10)) WHERE entity = 'employee-schedules';
+    CREATE INDEX records_schedules_user ON records (json_extract(data, '$.user_id')) WHERE entity = 'employee-schedules';`);
+  const insert = db.prepare('INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const remove = db.prepare("DELETE FROM records WHERE entity = 'employee-schedules' AND json_extract(data, '$.user_id') = ? AND substr(json_extract(data, '$.date'), 1, 10) > ?");
+  const now = new Date().toISOString();
+  let seq = 0;
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < 13; run++) {
+      db.transaction(() => {
+        for (let k = 0; k < SLOTS + 20; k++) {
+          const data = { id: `s-${run}-${k}`, user_id: 'leaver', user_name: 'leaver', date: `${day(k - 19)}T00:00:00.000Z`, shift_type: 'morning', is_working: true };
+          insert.run('employee-schedules', data.id, STORE, now, now, ++seq, JSON.stringify(data));
+        }
+      })();
+      const t = performance.now();
+      const removed = db.transaction(() => remove.run('leaver', day(0)).changes)();
+      if (run >= 3) times.push(performance.now() - t);
+      if (removed !== SLOTS) throw new Error(`créneaux supprimés : ${removed}`);
+      db.exec("DELETE FROM records WHERE entity = 'employee-schedules'");
+    }
+  } finally {
+    db.close();
+  }
+  return median(times);
+}
 
 async function groupOf300(): Promise<BenchResult[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-team-'));
@@ -74,6 +112,8 @@ async function groupOf300(): Promise<BenchResult[]> {
       times.push(ms);
     }
     const departFloor = await bareExchange('POST', body, answer, 100);
+    const authedMs = await measureAsync(async () => (await fetch(`${srv.url}/api/auth/me`, { headers })).json(), 100, 10);
+    const deleteMs = slotsDeletion();
 
     return [
       {
@@ -84,7 +124,11 @@ async function groupOf300(): Promise<BenchResult[]> {
       {
         name: `team: departure of an employee with ${SLOTS} slots to come (HTTP, one transaction)`,
         median_ms: median(times.slice(2)),
-        floors: [{ name: 'bare HTTP round trip of the same bytes', median_ms: departFloor, goal: 5 }],
+        floors: [
+          { name: 'bare HTTP round trip of the same bytes', median_ms: departFloor },
+          { name: 'authenticated round trip (GET /auth/me)', median_ms: authedMs },
+          { name: `authenticated round trip, then the same DELETE of ${SLOTS} slots from a records table with the slots' own indexes`, median_ms: authedMs + deleteMs, goal: 2 },
+        ],
       },
     ];
   } finally {
