@@ -1,7 +1,8 @@
 // Inventories of a store of 50,000 articles, 20,000 of them expected: the inventory screen in Chromium to its first
 // rows beside the same GETs fetched bare (goal under 1.5); a code read to its repainted row (under 50 ms); a save of
-// the 20,000 entries beside the same document parsed, kept in one SQLite row and read back (under 2); the CSV of 20,000 rows beside a plain loop
-// joining the same strings (under 5); the PDF of 5,000 rows (under 5 s). Run alone with `npm run bench -- inventory`.
+// the 20,000 entries beside the same document parsed, kept in one SQLite row and read back (under 2); the CSV of
+// 20,000 rows beside a plain loop joining the same strings (under 5); the PDF of 5,000 rows (under 5 s). Run alone
+// with `npm run bench -- inventory`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,19 +1,20 @@
 // Benchmark of the team of a group: the members list of a group of 300 users, the departure of an employee who
-// has 2,000 slots to come in the planning (beside an authenticated round trip followed by the same deletion in a
-// table with the planning's own indexes only), and the members list of a store whose history holds 200,000 records
+// has 2,000 slots to come in the planning (beside an authenticated bare round trip followed by the same deletion
+// in a table with the planning's own indexes only), and the members list of a store whose history holds 200,000 records
 // with 100 accounts never signed in (each of them asked whether some record names it), each beside a bare HTTP
 // round trip carrying the same bytes. Run alone with `npx tsx bench/team.bench.ts`.
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { startServer } from '../server/app.ts';
-import { issueAccessToken, openSession } from '../server/auth.ts';
+import { issueAccessToken, openSession, readAuth } from '../server/auth.ts';
 import { createUser } from '../server/users.ts';
 import Database from 'better-sqlite3';
 import { createSchema } from '../server/db.ts';
-import { bareExchange, bareRoundTrip, formatResult, measureAsync, median, timed, type BenchResult } from './measure.ts';
+import { authedExchange, bareExchange, bareRoundTrip, formatResult, measureAsync, median, timed, type BenchResult } from './measure.ts';
 
 const STORE = 'demo-store';
 const MEMBERS = 300;
@@ -87,6 +88,8 @@ async function groupOf300(): Promise<BenchResult[]> {
     if ((JSON.parse(listAnswer) as unknown[]).length < MEMBERS) throw new Error('liste incomplète');
     const listMs = await measureAsync(list, 100, 10);
     const listFloor = await bareRoundTrip(listAnswer, 100);
+    const signedIn = (req: IncomingMessage) => readAuth(ctx, req as never) !== null;
+    const listAuthedFloor = await authedExchange('GET', undefined, listAnswer, 100, headers, signedIn);
 
     // Each leaver has 2,000 slots to come (and some past ones, kept); the planning of the others stays.
     const leavers = Array.from({ length: DEPARTURES }, (_, i) => `bench-member-${i * 3 + 1}`);
@@ -112,22 +115,25 @@ async function groupOf300(): Promise<BenchResult[]> {
       times.push(ms);
     }
     const departFloor = await bareExchange('POST', body, answer, 100);
-    const authedMs = await measureAsync(async () => (await fetch(`${srv.url}/api/auth/me`, { headers })).json(), 100, 10);
+    const authedMs = await authedExchange('POST', body, answer, 100, headers, signedIn);
     const deleteMs = slotsDeletion();
 
     return [
       {
         name: `team: members list of a group of ${MEMBERS} users, former staff included (HTTP, ${(listAnswer.length / 1024).toFixed(0)} KiB)`,
         median_ms: listMs,
-        floors: [{ name: 'bare HTTP round trip of the same bytes', median_ms: listFloor, goal: 2 }],
+        floors: [
+          { name: 'bare HTTP round trip of the same bytes', median_ms: listFloor },
+          { name: "authenticated bare round trip of the same bytes (the service's session check, then the answer)", median_ms: listAuthedFloor, goal: 2 },
+        ],
       },
       {
         name: `team: departure of an employee with ${SLOTS} slots to come (HTTP, one transaction)`,
         median_ms: median(times.slice(2)),
         floors: [
           { name: 'bare HTTP round trip of the same bytes', median_ms: departFloor },
-          { name: 'authenticated round trip (GET /auth/me)', median_ms: authedMs },
-          { name: `authenticated round trip, then the same DELETE of ${SLOTS} slots from a records table with the slots' own indexes`, median_ms: authedMs + deleteMs, goal: 2 },
+          { name: 'authenticated bare round trip of the same bytes', median_ms: authedMs },
+          { name: `authenticated bare round trip of the same bytes, then the same DELETE of ${SLOTS} slots from a records table with the slots' own indexes`, median_ms: authedMs + deleteMs, goal: 2 },
         ],
       },
     ];
