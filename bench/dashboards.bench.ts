@@ -151,6 +151,9 @@ export async function run(): Promise<BenchResult[]> {
       const paths = [...asked];
       if (!paths.some((p) => p.startsWith('/dashboards/store-figures?')) || paths.some((p) => /^\/(articles|transactions)\?/.test(p))) throw new Error(`requêtes inattendues : ${paths.join(' ')}`);
       let rows = 0;
+      const each = await Promise.all(paths.map(async (p) => [p, await timesAfterWarmup(3, () => fetch(`${srv.url}/api${p}`, { headers }).then((r) => r.text()))] as const));
+      const slowest = each.map(([p, t]) => [p, median(t)] as const).sort((a, b) => b[1] - a[1])[0];
+      console.log(`  la page envoie ${paths.length} requêtes ; la plus lente seule : ${slowest[0]} en ${slowest[1].toFixed(1)} ms`);
       bare = await timesAfterWarmup(PAGE_RUNS, async () => {
         const answers = await Promise.all(paths.map(async (p) => (await fetch(`${srv.url}/api${p}`, { headers })).json()));
         rows = answers.reduce((n: number, a) => n + (Array.isArray(a) ? a.length : Array.isArray(a?.data) ? a.data.length : 1), 0);

@@ -96,7 +96,7 @@ export async function run(): Promise<BenchResult[]> {
       );
     }, RUNS);
     // The requests of one recording: the floor sends as many authenticated round trips.
-    const perRecording = sent / (RUNS + 3);
+    const perRecording = Number((sent / (RUNS + 3)).toFixed(1));
     const stored = t.ctx.records.count('articles', ['sa'], { transaction_id: String(last?.id) });
     if (stored !== LINES) throw new Error(`réponse inattendue : ${stored} articles`);
     const recorded = t.ctx.records.get('transactions', String(last?.id));
