@@ -142,9 +142,9 @@ export function sortExpr(name: string): string {
  * index over it): an inventory of 20 000 counted lines would pay for the transactions' filters, and the reverse.
  * Each index is partial instead, over the records of one entity (`WHERE entity = 'transactions'`), or over the
  * few entities without indexes of their own whose lists filter on its field (`SHARED_INDEXES`): a write of any
- * other entity only compares its entity name. The lists write their entity as a literal in their SQL (a bound value would keep SQLite from
- * knowing that the partial index holds every record asked), which is why entity names are checked to be plain
- * names first.
+ * other entity only compares its entity name. The lists write their entity as a literal in their SQL (a bound
+ * value would keep SQLite from knowing that the partial index holds every record asked), which is why entity
+ * names are checked to be plain names first.
  */
 
 /**
