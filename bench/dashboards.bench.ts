@@ -108,8 +108,9 @@ export async function run(): Promise<BenchResult[]> {
     const to = new Date(Date.now() + 2 * 86_400_000).toISOString();
     const selectMs = measureSync(() => (select.all(STORE, from, to) as Array<{ data: string }>).map((r) => JSON.parse(r.data)), 10, 2);
 
-    // The page in Chromium, from its navigation to the articles-in-stock figure, beside the very requests it sends
-    // (watched during its navigations): fetched bare, and read and drawn by a bare React page from its navigation.
+    // The page in Chromium, from its navigation to the articles-in-stock figure, beside the requests it sends that
+    // the figure waits on (watched during its navigations): fetched bare, and read and drawn by a bare React page
+    // from its navigation.
     const inStock = ctx.records.query('articles', { storeIds: [STORE] }).filter((a) => a.statut === 'en_stock' || a.statut === 'en_attente_48h').length;
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
     const pageTimes: number[] = [];
@@ -150,16 +151,20 @@ export async function run(): Promise<BenchResult[]> {
       // The page asks its figures of the store, never the store's lists: a floor that read them would not fail.
       const paths = [...asked];
       if (!paths.some((p) => p.startsWith('/dashboards/store-figures?')) || paths.some((p) => /^\/(articles|transactions)\?/.test(p))) throw new Error(`requêtes inattendues : ${paths.join(' ')}`);
+      // The figures wait on the session, the store and the store's figures: the floor reads those, as the page sent them.
+      const needed = paths.filter((p) => p === '/auth/me' || p === `/stores/${STORE}` || p.startsWith('/dashboards/store-figures?'));
+      if (needed.length !== 3) throw new Error(`requêtes des chiffres : ${needed.join(' ')}`);
+      const each: Array<[string, number]> = [];
+      for (const p of paths) each.push([p, median(await timesAfterWarmup(3, () => fetch(`${srv.url}/api${p}`, { headers }).then((r) => r.text())))]);
+      const slowest = each.sort((a, b) => b[1] - a[1])[0];
+      console.log(`  la page envoie ${paths.length} requêtes ; la plus lente, lue seule : ${slowest[0]} en ${slowest[1].toFixed(1)} ms`);
       let rows = 0;
-      const each = await Promise.all(paths.map(async (p) => [p, await timesAfterWarmup(3, () => fetch(`${srv.url}/api${p}`, { headers }).then((r) => r.text()))] as const));
-      const slowest = each.map(([p, t]) => [p, median(t)] as const).sort((a, b) => b[1] - a[1])[0];
-      console.log(`  la page envoie ${paths.length} requêtes ; la plus lente seule : ${slowest[0]} en ${slowest[1].toFixed(1)} ms`);
       bare = await timesAfterWarmup(PAGE_RUNS, async () => {
-        const answers = await Promise.all(paths.map(async (p) => (await fetch(`${srv.url}/api${p}`, { headers })).json()));
+        const answers = await Promise.all(needed.map(async (p) => (await fetch(`${srv.url}/api${p}`, { headers })).json()));
         rows = answers.reduce((n: number, a) => n + (Array.isArray(a) ? a.length : Array.isArray(a?.data) ? a.data.length : 1), 0);
       });
       const floorContext = await drawnContext(browser, token, { selector: 'tr.bare-row', count: rows });
-      floorPage = median(await navigationsToDrawn(await floorContext.newPage(), barePageUrl(srv.url, paths), PAGE_RUNS));
+      floorPage = median(await navigationsToDrawn(await floorContext.newPage(), barePageUrl(srv.url, needed), PAGE_RUNS));
       await floorContext.close();
     } finally {
       await browser.close();
@@ -169,8 +174,8 @@ export async function run(): Promise<BenchResult[]> {
         name: `dashboards: /Dashboard in Chromium to its figures (${ARTICLES.toLocaleString('en')} articles, the period's transactions)`,
         median_ms: median(pageTimes),
         floors: [
-          { name: 'the same requests as the page sends, fetched and parsed bare', median_ms: median(bare) },
-          { name: 'a bare React page with the router, from its navigation, reading the same requests and drawing their answers', median_ms: floorPage, goal: 2 },
+          { name: 'the requests the figures wait on (session, store, figures), as the page sends them, fetched and parsed bare', median_ms: median(bare) },
+          { name: 'a bare React page with the router, from its navigation, reading those requests and drawing their answers', median_ms: floorPage, goal: 2 },
         ],
       },
       {
