@@ -24,7 +24,7 @@ export const REST_PAGE_PATH = '/bare-list/rest.html';
  * A web folder for the stand-in: the built web client (`dist`, or the folder named by KESTOVA_BENCH_WEB_DIR) and, under `/bare-list/`, the floor of a page's first
  * draw, built here: React, its DOM renderer and the router drawing one route that fetches the same API paths as
  * the page (in parallel, with the same session headers), parses them and draws every record as a plain table row
- * (`tr.bare-row`). The paths come in the address (`?paths=` a JSON list). The caller removes `root`.
+ * (`tr.bare-row`), an answer that is no list as one row. The paths come in the address (`?paths=` a JSON list). The caller removes `root`.
  */
 export async function webDirWithBarePage(): Promise<{ root: string; webDir: string }> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-bare-'));
@@ -50,7 +50,7 @@ function List() {
     const token = localStorage.getItem(${JSON.stringify(TOKEN_KEY)});
     const headers = { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) };
     Promise.all(paths.map((p) => fetch('/api' + p, { headers, credentials: 'include' }).then((r) => r.json())))
-      .then((answers) => setRows(answers.flatMap((a) => (Array.isArray(a) ? a : a.data || []))));
+      .then((answers) => setRows(answers.flatMap((a) => (Array.isArray(a) ? a : Array.isArray(a && a.data) ? a.data : [a || {}]))));
   }, [search]);
   return h('table', null, h('tbody', null, rows.map((r, i) =>
     h('tr', { key: i, className: 'bare-row' },

@@ -1,6 +1,6 @@
 // Benchmark of the dashboards over ten years of a store (100,000 transactions, 50,000 articles): the dashboard's
-// figures beside a plain loop over the same list, the page in Chromium to its figures beside its list requests
-// fetched bare, and the collaborator margins of a year over the same SELECT on SQLite. Run alone with `npx tsx bench/dashboards.bench.ts`.
+// figures beside a plain loop over the same list, the page in Chromium to its figures beside a bare React page
+// reading and drawing the very requests the page sends, and the collaborator margins of a year over the same SELECT on SQLite. Run alone with `npx tsx bench/dashboards.bench.ts`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +12,8 @@ import { startServer } from '../server/app.ts';
 import { TOKEN_KEY } from '../src/core/bridge.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
 import { dashboardFigures } from '../src/dashboards/figures.ts';
-import { formatResult, measureAsync, measureSync, median, type BenchResult } from './measure.ts';
+import { formatResult, measureAsync, measureSync, median, timesAfterWarmup, type BenchResult } from './measure.ts';
+import { barePageUrl, drawnContext, navigationsToDrawn, webDirWithBarePage } from './barePage.ts';
 
 const chromiumPath = () =>
   process.env.KESTOVA_CHROMIUM || spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim() || 'chromium';
@@ -79,7 +80,8 @@ export async function run(): Promise<BenchResult[]> {
   }, 15, 3);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-dashboards-'));
-  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: path.resolve('dist'), demoPassword: 'Bench-2026-x' });
+  const web = await webDirWithBarePage();
+  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: web.webDir, demoPassword: 'Bench-2026-x' });
   const { ctx } = srv;
   try {
     ctx.db.transaction(() => {
@@ -106,28 +108,15 @@ export async function run(): Promise<BenchResult[]> {
     const to = new Date(Date.now() + 2 * 86_400_000).toISOString();
     const selectMs = measureSync(() => (select.all(STORE, from, to) as Array<{ data: string }>).map((r) => JSON.parse(r.data)), 10, 2);
 
-    // The page in Chromium, from its navigation to the articles-in-stock figure, beside the lists it reads fetched bare.
+    // The page in Chromium, from its navigation to the articles-in-stock figure, beside the requests it sends that
+    // the figure waits on (watched during its navigations): fetched bare, and read and drawn by a bare React page
+    // from its navigation.
     const inStock = ctx.records.query('articles', { storeIds: [STORE] }).filter((a) => a.statut === 'en_stock' || a.statut === 'en_attente_48h').length;
-    // The requests the page makes for its lists: today's transactions, then the stock page by page.
-    const readLists = async () => {
-      const tx = fetch(`${srv.url}/api/transactions?store_id=${STORE}&sort=date_transaction&order=desc&limit=5000`, { headers }).then((r) => r.json());
-      let n = 0;
-      for (let offset = 0; ; offset += 5000) {
-        const page = (await (await fetch(`${srv.url}/api/articles?store_id=${STORE}&limit=5000${offset ? `&offset=${offset}` : ''}`, { headers })).json()) as unknown[];
-        n += page.length;
-        if (page.length < 5000) break;
-      }
-      await tx;
-      return n;
-    };
-    const bare: number[] = [];
-    for (let i = 0; i < PAGE_RUNS + 1; i++) {
-      const t0 = performance.now();
-      await readLists();
-      if (i > 0) bare.push(performance.now() - t0);
-    }
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
     const pageTimes: number[] = [];
+    const asked = new Set<string>();
+    let floorPage = 0;
+    let bare: number[] = [];
     try {
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
       await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
@@ -144,6 +133,10 @@ export async function run(): Promise<BenchResult[]> {
         });
       }, inStock);
       const page = await context.newPage();
+      page.on('request', (r) => {
+        const u = new URL(r.url());
+        if (r.method() === 'GET' && u.pathname.startsWith('/api/')) asked.add(u.pathname.slice('/api'.length) + u.search);
+      });
       for (let i = 0; i < PAGE_RUNS + 1; i++) {
         await page.goto(`${srv.url}/Dashboard`);
         const ms = await page.evaluate(() =>
@@ -154,6 +147,25 @@ export async function run(): Promise<BenchResult[]> {
         );
         if (i > 0) pageTimes.push(ms);
       }
+      await context.close();
+      // The page asks its figures of the store, never the store's lists: a floor that read them would not fail.
+      const paths = [...asked];
+      if (!paths.some((p) => p.startsWith('/dashboards/store-figures?')) || paths.some((p) => /^\/(articles|transactions)\?/.test(p))) throw new Error(`requêtes inattendues : ${paths.join(' ')}`);
+      // The figures wait on the session, the store and the store's figures: the floor reads those, as the page sent them.
+      const needed = paths.filter((p) => p === '/auth/me' || p === `/stores/${STORE}` || p.startsWith('/dashboards/store-figures?'));
+      if (needed.length !== 3) throw new Error(`requêtes des chiffres : ${needed.join(' ')}`);
+      const each: Array<[string, number]> = [];
+      for (const p of paths) each.push([p, median(await timesAfterWarmup(3, () => fetch(`${srv.url}/api${p}`, { headers }).then((r) => r.text())))]);
+      const slowest = each.sort((a, b) => b[1] - a[1])[0];
+      console.log(`  la page envoie ${paths.length} requêtes ; la plus lente, lue seule : ${slowest[0]} en ${slowest[1].toFixed(1)} ms`);
+      let rows = 0;
+      bare = await timesAfterWarmup(PAGE_RUNS, async () => {
+        const answers = await Promise.all(needed.map(async (p) => (await fetch(`${srv.url}/api${p}`, { headers })).json()));
+        rows = answers.reduce((n: number, a) => n + (Array.isArray(a) ? a.length : Array.isArray(a?.data) ? a.data.length : 1), 0);
+      });
+      const floorContext = await drawnContext(browser, token, { selector: 'tr.bare-row', count: rows });
+      floorPage = median(await navigationsToDrawn(await floorContext.newPage(), barePageUrl(srv.url, needed), PAGE_RUNS));
+      await floorContext.close();
     } finally {
       await browser.close();
     }
@@ -161,7 +173,10 @@ export async function run(): Promise<BenchResult[]> {
       {
         name: `dashboards: /Dashboard in Chromium to its figures (${ARTICLES.toLocaleString('en')} articles, the period's transactions)`,
         median_ms: median(pageTimes),
-        floors: [{ name: 'the same list requests fetched and parsed bare', median_ms: median(bare), goal: 1.5 }],
+        floors: [
+          { name: 'the requests the figures wait on (session, store, figures), as the page sends them, fetched and parsed bare', median_ms: median(bare) },
+          { name: 'a bare React page with the router, from its navigation, reading those requests and drawing their answers', median_ms: floorPage, goal: 2 },
+        ],
       },
       {
         name: `dashboards: figures of a year over ${TRANSACTIONS.toLocaleString('en')} transactions and ${ARTICLES.toLocaleString('en')} articles`,
@@ -177,6 +192,7 @@ export async function run(): Promise<BenchResult[]> {
   } finally {
     await srv.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(web.root, { recursive: true, force: true });
   }
 }
 

@@ -1,6 +1,6 @@
 // Benchmark of the official checks of one Factur-X invoice (a 20-line professional sale mixing VAT at 20 %,
 // investment gold and the margin scheme): the business rules (Schematron in XSLT form, run by SaxonJS on the
-// stylesheet compiled once beforehand) beside the schema check (XSD, xmllint) of the same XML, and the making of
+// stylesheet compiled once beforehand) beside the schema check (XSD, xmllint) of the same XML (under a second), and the making of
 // the XML itself, all measured in the same run. Run alone with `npx tsx bench/facturx.bench.ts`.
 
 import { pathToFileURL } from 'node:url';
@@ -46,6 +46,8 @@ export async function run(): Promise<BenchResult[]> {
     {
       name: 'Factur-X BASIC business rules (Schematron, SaxonJS) of one 20-line invoice',
       median_ms: rules,
+      // Run as the invoice is issued, the person waiting: under a second.
+      goalMs: 1000,
       floors: [
         { name: 'XSD check of the same XML (xmllint)', median_ms: xsd },
         { name: 'making the same XML', median_ms: making },

@@ -90,11 +90,21 @@ export async function run(): Promise<BenchResult[]> {
       await browser.close();
     }
 
-    // 2. Split alerts over 150,000 purchases, over a plain grouping loop of the same purchases.
-    const purchases = Array.from({ length: STORES * TXS }, (_, i) => ({
-      type_transaction: 'achat', statut: 'confirmee', client_id: `c${i % 20_000}`, store_id: storeId(i % STORES),
-      date_transaction: new Date(now - (i % 360) * DAY_MS).toISOString(), montant_total_ttc: 200 + (i % 900),
+    // 2. Split alerts over 150,000 purchases, over a plain grouping loop of the same purchases. The first
+    // SPLIT_CLIENTS clients each sold three times in one month in three shops, 4,500 € in all: one alert each. The
+    // others' purchases fall at least sixty days apart, each under the threshold: none.
+    const SPLIT_CLIENTS = 500;
+    const midLastMonth = new Date(new Date(now).getFullYear(), new Date(now).getMonth() - 1, 15, 12).toISOString();
+    const splits = Array.from({ length: SPLIT_CLIENTS * 3 }, (_, k) => ({
+      type_transaction: 'achat', statut: 'confirmee', client_id: `c${Math.floor(k / 3)}`, store_id: storeId(k % 3), date_transaction: midLastMonth, montant_total_ttc: 1500,
     }));
+    const purchases = [
+      ...splits,
+      ...Array.from({ length: STORES * TXS - splits.length }, (_, i) => ({
+        type_transaction: 'achat', statut: 'confirmee', client_id: `c${SPLIT_CLIENTS + (i % (20_000 - SPLIT_CLIENTS))}`, store_id: storeId(i % STORES),
+        date_transaction: new Date(now - (i % 360) * DAY_MS).toISOString(), montant_total_ttc: 200 + (i % 900),
+      })),
+    ];
     const clients = Array.from({ length: 20_000 }, (_, i) => ({ id: `c${i}` }));
     const plain = () => {
       const groups = new Map<string, { total: number; stores: Set<string> }>();
@@ -109,6 +119,11 @@ export async function run(): Promise<BenchResult[]> {
       for (const g of groups.values()) if (g.stores.size > 1 && g.total > 3000) n++;
       return n;
     };
+    const alerts = splitAlerts(purchases, clients);
+    const expected = new Set(Array.from({ length: SPLIT_CLIENTS }, (_, c) => `c${c}`));
+    if (alerts.length !== SPLIT_CLIENTS || plain() !== SPLIT_CLIENTS || alerts.some((a) => !expected.has(a.clientId) || a.total !== 4500 || a.storeIds.length !== 3 || a.client?.id !== a.clientId)) {
+      throw new Error(`alertes de fractionnement : ${alerts.length} au lieu de ${SPLIT_CLIENTS} (boucle : ${plain()})`);
+    }
     const floor = measureSync(plain, 7, 2);
     const figure = measureSync(() => splitAlerts(purchases, clients), 7, 2);
     results.push({ name: `alertes de fractionnement sur ${purchases.length} achats`, median_ms: figure, floors: [{ name: 'une boucle de regroupement simple', median_ms: floor, goal: 3 }] });

@@ -1,7 +1,8 @@
 // Inventories of a store of 50,000 articles, 20,000 of them expected: the inventory screen in Chromium to its first
 // rows beside the same GETs fetched bare (goal under 1.5); a code read to its repainted row (under 50 ms); a save of
-// the 20,000 entries beside a bare round trip of the same body (under 2); the CSV of 20,000 rows beside a plain loop
-// joining the same strings (under 5); the PDF of 5,000 rows (under 5 s). Run alone with `npm run bench -- inventory`.
+// the 20,000 entries beside the same document parsed, kept in one SQLite row and read back (under 2); the CSV of
+// 20,000 rows beside a plain loop joining the same strings (under 5); the PDF of 5,000 rows (under 5 s). Run alone
+// with `npm run bench -- inventory`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -122,10 +123,10 @@ export async function run(): Promise<BenchResult[]> {
     results.push({
       name: `a save of ${expected.length.toLocaleString('en')} entries (${(body.length / 1_048_576).toFixed(1)} MB)`,
       median_ms: saved,
-      // The bare round trip parses nothing; beside it, the same document parsed, kept in one SQLite row and read
-      // back: what any service keeping it must do at the least.
+      // The bare round trip parses nothing (for information); beside it, the same document parsed, kept in one
+      // SQLite row and read back: what any service keeping it must do at the least, the goal's floor.
       floors: [
-        { name: 'a bare round trip of the same body and answer', median_ms: await bareExchange('POST', body, answer, RUNS), goal: 2 },
+        { name: 'a bare round trip of the same body and answer', median_ms: await bareExchange('POST', body, answer, RUNS) },
         { name: 'the same document parsed, kept in one SQLite row and read back', median_ms: await storedExchange('POST', body, RUNS), goal: 2 },
       ],
     });

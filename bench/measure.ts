@@ -112,9 +112,38 @@ export async function bareExchange(method: string, body: string, answer: string,
   return exchangeWith(method, body, runs, (_text) => answer);
 }
 
+/**
+ * The floor of an authenticated route: a bare server of this process that checks the caller's session as the
+ * service does (`signedIn`, given the service's own reading of a request's token) before it reads the same body
+ * (none for a GET) and answers the same bytes at once. Sent with `headers` (the session's). Answers its median
+ * round trip; a request the check refuses fails the floor.
+ */
+export async function authedExchange(
+  method: string,
+  body: string | undefined,
+  answer: string,
+  runs: number,
+  headers: Record<string, string>,
+  signedIn: (req: http.IncomingMessage) => boolean,
+): Promise<number> {
+  return exchangeWith(method, body, runs, () => answer, headers, signedIn);
+}
+
 /** The median of round trips to a local server whose handler answers the body read whole with `answerOf`. */
-async function exchangeWith(method: string, body: string, runs: number, answerOf: (text: string) => string): Promise<number> {
+async function exchangeWith(
+  method: string,
+  body: string | undefined,
+  runs: number,
+  answerOf: (text: string) => string,
+  headers: Record<string, string> = {},
+  signedIn: (req: http.IncomingMessage) => boolean = () => true,
+): Promise<number> {
   const server = http.createServer((req, res) => {
+    if (!signedIn(req)) {
+      res.writeHead(401, { 'Content-Type': 'application/json' });
+      res.end('{"message":"Session expirée"}');
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -127,7 +156,9 @@ async function exchangeWith(method: string, body: string, runs: number, answerOf
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   try {
     return await measureAsync(async () => {
-      await (await fetch(url, { method, headers: { 'Content-Type': 'application/json' }, body })).json();
+      const r = await fetch(url, { method, headers: { 'Content-Type': 'application/json', ...headers }, body });
+      if (r.status !== 200) throw new Error(`plancher refusé : ${r.status}`);
+      await r.json();
     }, runs, 20);
   } finally {
     server.closeAllConnections();

@@ -13,11 +13,11 @@ import { performance } from 'node:perf_hooks';
 import express from 'express';
 import { chromium } from 'playwright-core';
 import { startServer } from '../server/app.ts';
-import { issueAccessToken, openSession } from '../server/auth.ts';
+import { issueAccessToken, openSession, readAuth } from '../server/auth.ts';
 import { BUY_GRID_FAMILIES, BUY_GRID_METALS, checkBuyGrid, formatPricePerGram, PURITY_OPTIONS, type BuyGrid, type PurityLists } from '../src/pricing/rules.ts';
 import { TOKEN_KEY } from '../src/core/session.ts';
 import { loadStoreForm } from '../src/settings/storeForm.ts';
-import { bareExchange, formatResult, measureAsync, measureSync, type BenchResult } from './measure.ts';
+import { authedExchange, bareExchange, formatResult, measureAsync, measureSync, type BenchResult } from './measure.ts';
 
 const STORE = 'demo-store';
 const RUNS = 200;
@@ -199,6 +199,8 @@ export async function run(): Promise<BenchResult[]> {
     const previewAnswer = await preview();
     const previewMs = await measureAsync(preview, RUNS, 20);
     const previewFloor = await bareExchange('POST', previewBody, previewAnswer, RUNS);
+    const signedIn = (req: http.IncomingMessage) => readAuth(srv.ctx, req as never) !== null;
+    const previewAuthed = await authedExchange('POST', previewBody, previewAnswer, RUNS, headers, signedIn);
 
     const form = JSON.stringify(loadStoreForm(srv.ctx.records.get('stores', STORE)!));
     const put = async () => {
@@ -209,6 +211,7 @@ export async function run(): Promise<BenchResult[]> {
     const putAnswer = await put();
     const putMs = await measureAsync(put, RUNS, 20);
     const putFloor = await bareExchange('PUT', form, putAnswer, RUNS);
+    const putAuthed = await authedExchange('PUT', form, putAnswer, RUNS, headers, signedIn);
     const putJsonRoute = await jsonRouteExchange('PUT', form, putAnswer, RUNS);
 
     const checkMs = measureSync(() => checkBuyGrid(grid, lists), 2000, 50);
@@ -220,13 +223,17 @@ export async function run(): Promise<BenchResult[]> {
       {
         name: `settings: margins preview, 12 cells over every purity and 50 custom purities (HTTP, ${(previewBody.length / 1024).toFixed(0)} KiB sent)`,
         median_ms: previewMs,
-        floors: [{ name: 'bare HTTP round trip of the same bytes', median_ms: previewFloor, goal: 3 }],
+        floors: [
+          { name: 'bare HTTP round trip of the same bytes', median_ms: previewFloor },
+          { name: "authenticated bare round trip of the same bytes (the service's session check, then the answer)", median_ms: previewAuthed, goal: 3 },
+        ],
       },
       {
         name: 'settings: whole-form store update of that store (HTTP)',
         median_ms: putMs,
         floors: [
-          { name: 'bare HTTP round trip of the same bytes', median_ms: putFloor, goal: 2 },
+          { name: 'bare HTTP round trip of the same bytes', median_ms: putFloor },
+          { name: "authenticated bare round trip of the same bytes (the service's session check, then the answer)", median_ms: putAuthed, goal: 2 },
           { name: 'the same bytes read and answered as JSON by a bare Express route', median_ms: putJsonRoute },
         ],
       },

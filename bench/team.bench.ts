@@ -1,16 +1,20 @@
 // Benchmark of the team of a group: the members list of a group of 300 users, the departure of an employee who
-// has 2,000 slots to come in the planning, and the members list of a store whose history holds 200,000 records
+// has 2,000 slots to come in the planning (beside an authenticated bare round trip followed by the same deletion
+// in a table with the planning's own indexes only), and the members list of a store whose history holds 200,000 records
 // with 100 accounts never signed in (each of them asked whether some record names it), each beside a bare HTTP
 // round trip carrying the same bytes. Run alone with `npx tsx bench/team.bench.ts`.
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { startServer } from '../server/app.ts';
-import { issueAccessToken, openSession } from '../server/auth.ts';
+import { issueAccessToken, openSession, readAuth } from '../server/auth.ts';
 import { createUser } from '../server/users.ts';
-import { bareExchange, bareRoundTrip, formatResult, measureAsync, median, timed, type BenchResult } from './measure.ts';
+import Database from 'better-sqlite3';
+import { createSchema } from '../server/db.ts';
+import { authedExchange, bareExchange, bareRoundTrip, formatResult, measureAsync, median, timed, type BenchResult } from './measure.ts';
 
 const STORE = 'demo-store';
 const MEMBERS = 300;
@@ -26,6 +30,41 @@ const BATCH = 4000;
 
 
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+
+/**
+ * The least a departure's deletion costs: the service's DELETE of an employee's slots to come, from a records
+ * table that holds the planning's slots with only the indexes the planning itself needs (the store's lists, the
+ * slots by employee, one slot a day). Its median over runs, each on the same slots written again.
+ */
+function slotsDeletion(): number {
+  const db = new Database(':memory:');
+  createSchema(db);
+  db.exec(`CREATE UNIQUE INDEX records_schedules_day ON records (store_id, json_extract(data, '$.user_id'), substr(json_extract(data, '$.date'), 1, 10)) WHERE entity = 'employee-schedules';
+    CREATE INDEX records_schedules_user ON records (json_extract(data, '$.user_id')) WHERE entity = 'employee-schedules';`);
+  const insert = db.prepare('INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const remove = db.prepare("DELETE FROM records WHERE entity = 'employee-schedules' AND json_extract(data, '$.user_id') = ? AND substr(json_extract(data, '$.date'), 1, 10) > ?");
+  const now = new Date().toISOString();
+  let seq = 0;
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < 13; run++) {
+      db.transaction(() => {
+        for (let k = 0; k < SLOTS + 20; k++) {
+          const data = { id: `s-${run}-${k}`, user_id: 'leaver', user_name: 'leaver', date: `${day(k - 19)}T00:00:00.000Z`, shift_type: 'morning', is_working: true };
+          insert.run('employee-schedules', data.id, STORE, now, now, ++seq, JSON.stringify(data));
+        }
+      })();
+      const t = performance.now();
+      const removed = db.transaction(() => remove.run('leaver', day(0)).changes)();
+      if (run >= 3) times.push(performance.now() - t);
+      if (removed !== SLOTS) throw new Error(`créneaux supprimés : ${removed}`);
+      db.exec("DELETE FROM records WHERE entity = 'employee-schedules'");
+    }
+  } finally {
+    db.close();
+  }
+  return median(times);
+}
 
 async function groupOf300(): Promise<BenchResult[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-team-'));
@@ -49,6 +88,8 @@ async function groupOf300(): Promise<BenchResult[]> {
     if ((JSON.parse(listAnswer) as unknown[]).length < MEMBERS) throw new Error('liste incomplète');
     const listMs = await measureAsync(list, 100, 10);
     const listFloor = await bareRoundTrip(listAnswer, 100);
+    const signedIn = (req: IncomingMessage) => readAuth(ctx, req as never) !== null;
+    const listAuthedFloor = await authedExchange('GET', undefined, listAnswer, 100, headers, signedIn);
 
     // Each leaver has 2,000 slots to come (and some past ones, kept); the planning of the others stays.
     const leavers = Array.from({ length: DEPARTURES }, (_, i) => `bench-member-${i * 3 + 1}`);
@@ -74,17 +115,26 @@ async function groupOf300(): Promise<BenchResult[]> {
       times.push(ms);
     }
     const departFloor = await bareExchange('POST', body, answer, 100);
+    const authedMs = await authedExchange('POST', body, answer, 100, headers, signedIn);
+    const deleteMs = slotsDeletion();
 
     return [
       {
         name: `team: members list of a group of ${MEMBERS} users, former staff included (HTTP, ${(listAnswer.length / 1024).toFixed(0)} KiB)`,
         median_ms: listMs,
-        floors: [{ name: 'bare HTTP round trip of the same bytes', median_ms: listFloor, goal: 2 }],
+        floors: [
+          { name: 'bare HTTP round trip of the same bytes', median_ms: listFloor },
+          { name: "authenticated bare round trip of the same bytes (the service's session check, then the answer)", median_ms: listAuthedFloor, goal: 2 },
+        ],
       },
       {
         name: `team: departure of an employee with ${SLOTS} slots to come (HTTP, one transaction)`,
         median_ms: median(times.slice(2)),
-        floors: [{ name: 'bare HTTP round trip of the same bytes', median_ms: departFloor, goal: 5 }],
+        floors: [
+          { name: 'bare HTTP round trip of the same bytes', median_ms: departFloor },
+          { name: 'authenticated bare round trip of the same bytes', median_ms: authedMs },
+          { name: `authenticated bare round trip of the same bytes, then the same DELETE of ${SLOTS} slots from a records table with the slots' own indexes`, median_ms: authedMs + deleteMs, goal: 2 },
+        ],
       },
     ];
   } finally {

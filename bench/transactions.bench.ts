@@ -1,6 +1,7 @@
 // Benchmark of the recording of a 50-line purchase through the creation flow against the stand-in: the check that
 // the form's id is new, the creation, the client's bank details and the 50 stock articles in one bulk. The figure
-// is printed beside a bare HTTP round trip and an authenticated round trip to the stand-in measured in the same run.
+// is printed beside a bare HTTP round trip and an authenticated round trip to the stand-in measured in the same run,
+// and held under ten times as many authenticated round trips as the recording sends requests.
 // Run alone with `npx tsx bench/transactions.bench.ts`.
 
 import { pathToFileURL } from 'node:url';
@@ -40,6 +41,7 @@ export async function run(): Promise<BenchResult[]> {
     const client = (name: string): EntityClient<Rec> => {
       const p = entityPath(name);
       const send = async (method: string, path: string, body?: unknown) => {
+        sent += 1;
         const override = method === 'PUT' || method === 'DELETE';
         const res = await fetch(`${t.url}/api${path}`, {
           method: override ? 'POST' : method,
@@ -60,6 +62,7 @@ export async function run(): Promise<BenchResult[]> {
         delete: (id) => send('DELETE', `/${p}/${encodeURIComponent(id)}`),
       };
     };
+    let sent = 0;
     const entities: FlowEntities = { Transaction: client('Transaction'), Article: client('Article'), Client: client('Client') };
     const clientRecord = t.ctx.records.get('clients', 'cli') as Rec;
     const articles = lines();
@@ -92,8 +95,12 @@ export async function run(): Promise<BenchResult[]> {
         },
       );
     }, RUNS);
+    // The requests of one recording: the floor sends as many authenticated round trips.
+    const perRecording = Number((sent / (RUNS + 3)).toFixed(1));
     const stored = t.ctx.records.count('articles', ['sa'], { transaction_id: String(last?.id) });
     if (stored !== LINES) throw new Error(`réponse inattendue : ${stored} articles`);
+    const recorded = t.ctx.records.get('transactions', String(last?.id));
+    if (!recorded || recorded.client_id !== 'cli' || recorded.statut !== 'confirmee') throw new Error('achat non enregistré tel que saisi');
     const authedMs = await measureAsync(async () => (await fetch(`${t.url}/api/auth/me`, { headers })).json(), RUNS * 2, 10);
     const bareMs = await bareRoundTrip(JSON.stringify(last), RUNS * 2);
     return [
@@ -103,6 +110,7 @@ export async function run(): Promise<BenchResult[]> {
         floors: [
           { name: 'bare HTTP round trip (same answer, plain Node server)', median_ms: Number(bareMs.toFixed(3)) },
           { name: 'authenticated round trip to the stand-in (GET /auth/me)', median_ms: Number(authedMs.toFixed(3)) },
+          { name: `as many authenticated round trips as the recording sends requests (${perRecording})`, median_ms: Number((authedMs * perRecording).toFixed(3)), goal: 10 },
         ],
       },
     ];

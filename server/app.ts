@@ -19,6 +19,7 @@ import { jsonBodies, notFound, sendError, sendPlainError, type BodyRules } from 
 import { SUBSYSTEMS } from './subsystems.ts';
 import type { StandInSubsystem } from './routeModule.ts';
 import { entityRoutes } from './core/entities.ts';
+import { dispatchBySegment } from './routeDispatch.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
 
 /** `subsystems`: what the stand-in is made of (every subsystem; tests may add one of their own). */
@@ -103,11 +104,11 @@ export function createApp(ctx: AppContext, subsystems: StandInSubsystem[] = SUBS
   // A large body is read only once the caller's token (a session's, or a paired screen's) is known to be good.
   api.use(jsonBodies(bodyRules, (req) => readAuth(ctx, req) !== null || screenOfToken(ctx, req.get(SCREEN_TOKEN_HEADER) ?? '') !== null));
 
-  for (const m of modules) if (m.public) api.use(m.public);
+  // Each group's routers are entered by the first segment of the path, in their order (see `dispatchBySegment`).
+  api.use(dispatchBySegment(modules.flatMap((m) => (m.public ? [m.public] : []))));
   api.use(requireAuth(ctx));
   for (const m of modules) if (m.early) api.use(m.early);
-  for (const m of modules) if (m.authed) api.use(m.authed);
-  api.use(entities.authed!);
+  api.use(dispatchBySegment([...modules.flatMap((m) => (m.authed ? [m.authed] : [])), entities.authed!]));
   api.use((_req, _res, next) => next(notFound('Ressource introuvable', 'NOT_FOUND')));
   api.use((err: unknown, _req: Request, res: Response, _next: NextFunction) => sendError(res, err));
   app.use('/api', api);

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createSchema } from './db.ts';
-import { INDEXED_FIELDS, OWN_INDEXES, RecordStore, recordIndexes } from './records.ts';
+import { INDEXED_FIELDS, OWN_INDEXES, RecordStore, SHARED_INDEXES, recordIndexes } from './records.ts';
 
 function store() {
   const db = new Database(':memory:');
@@ -18,8 +18,7 @@ describe('lists filtered on an indexed field', () => {
   // Each entity's filters read that entity's own index; the entities without their own share one per field.
   const cases: Array<[string, string, string]> = [
     ...Object.entries(OWN_INDEXES).flatMap(([entity, own]) => own.fields.map((f): [string, string, string] => [entity, f, `records_${entity.replace(/[^a-z0-9]+/g, '_')}_${f}`])),
-    ...INDEXED_FIELDS.map((f): [string, string, string] => ['bordereaux', f, `records_other_${f}`]),
-    ['compliance/alerts', 'client_id', 'records_other_client_id'],
+    ...Object.entries(SHARED_INDEXES).flatMap(([f, entities]) => entities.map((entity): [string, string, string] => [entity, f, `records_other_${f}`])),
   ];
   test.each(cases)('%s filtered on %s reads %s, in the order of the list', (entity, field, index) => {
     const plan = store().queryPlan(entity, { where: { [field]: 'x' }, storeIds: ['s1'], sort: 'created_date', order: 'desc', limit: 50 }).join(' | ');
@@ -40,6 +39,31 @@ describe('lists filtered on an indexed field', () => {
     expect(ids({ statut: 'true' })).toEqual(['a23', 'a13', 'a3']);
     expect(ids({ statut: '7' }).sort()).toEqual(['a19', 'a29', 'a39', 'a9']);
     expect(ids({ statut: 'vendu', transaction_id: 'absent' })).toEqual([]);
+  });
+});
+
+describe('the statements of the lists', () => {
+  test('a list asked again with other values is compiled once, its records and its texts each answered in their shape', () => {
+    const db = new Database(':memory:');
+    createSchema(db);
+    const r = new RecordStore(db);
+    for (let i = 0; i < 6; i++) r.insert('articles', { id: `a${i}`, statut: i % 2 ? 'vendu' : 'en_stock' }, 's1');
+    const prepare = vi.spyOn(db, 'prepare');
+    const q = (statut: string) => ({ where: { statut }, storeIds: ['s1'], sort: 'created_date' });
+    expect(r.query('articles', q('vendu')).map((a) => a.id)).toEqual(['a1', 'a3', 'a5']);
+    expect(r.queryTexts('articles', q('en_stock')).map((t) => JSON.parse(t).id)).toEqual(['a0', 'a2', 'a4']);
+    expect(r.query('articles', q('en_stock')).map((a) => a.id)).toEqual(['a0', 'a2', 'a4']);
+    expect(r.count('articles', ['s1'], { statut: 'vendu' }) + r.count('articles', ['s1'], { statut: 'en_stock' })).toBe(6);
+    expect(prepare).toHaveBeenCalledTimes(2);
+  });
+
+  test('lists filtered on ever new fields keep a bounded number of statements and still answer', () => {
+    const db = new Database(':memory:');
+    createSchema(db);
+    const r = new RecordStore(db);
+    r.insert('devis', { id: 'd1', f_7: 'x' }, 's1');
+    for (let i = 0; i < 600; i++) expect(r.query('devis', { where: { [`f_${i}`]: 'x' }, storeIds: ['s1'] }).length).toBe(i === 7 ? 1 : 0);
+    expect(r.query('devis', { where: { f_7: 'x' }, storeIds: ['s1'] }).map((d) => d.id)).toEqual(['d1']);
   });
 });
 
@@ -157,7 +181,7 @@ describe('the indexes of the records', () => {
   const indexesOf = (db: Database.Database) =>
     db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'records' AND sql IS NOT NULL ORDER BY name").all() as Array<{ name: string; sql: string }>;
 
-  test('every index that reads the stored text is partial, on one entity or on the entities without their own', async () => {
+  test('every index that reads the stored text is partial, on one entity or on the entities that filter on its field', async () => {
     // The whole service's tables, those of every subsystem included.
     const { createContext } = await import('./app.ts');
     const fs = await import('node:fs');
@@ -169,7 +193,7 @@ describe('the indexes of the records', () => {
       const reading = indexesOf(ctx.db).filter((i) => i.sql.includes('data'));
       expect(reading.length).toBeGreaterThan(20);
       for (const i of reading) {
-        expect(i.sql, i.name).toMatch(/ WHERE (entity = '[a-z/-]+'|entity NOT IN \(.*\))/);
+        expect(i.sql, i.name).toMatch(/ WHERE (entity = '[a-z/-]+'|\+entity IN \('[a-z/_-]+'(, '[a-z/_-]+')*\))$/);
         // The list indexes are led by the entity: else the store's plain index of the entity ties with them and
         // SQLite may read that one instead.
         if (recordIndexes().has(i.name) || ['records_articles_lot_key', 'records_transactions_transfer_done'].includes(i.name)) expect(i.sql, i.name).toMatch(/ON records \((.*\), )?entity,/);
@@ -177,8 +201,15 @@ describe('the indexes of the records', () => {
       const plan = (sql: string, ...params: unknown[]) => (ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail).join(' | ');
       const { LOT_KEY_EXPR } = await import('./stock/tables.ts');
       expect(plan(`SELECT id FROM records WHERE entity = 'articles' AND store_id = ? AND ${LOT_KEY_EXPR} = ? LIMIT 2`, 's1', 'L1')).toContain('records_articles_lot_key');
-      // The large documents are in no index but their own.
-      for (const i of reading.filter((x) => x.sql.includes('NOT IN'))) expect(i.sql).toContain("'inventaires'");
+      // An index shared by other entities holds only those whose lists filter on its field: a write of any other
+      // (a planning slot, a large document) pays none of them.
+      const shared = reading.filter((x) => x.sql.includes(' IN ('));
+      expect(shared.map((i) => i.name).sort()).toEqual(Object.keys(SHARED_INDEXES).map((f) => `records_other_${f}`).sort());
+      for (const i of shared) {
+        const entities = [...i.sql.slice(i.sql.lastIndexOf(' IN (')).matchAll(/'([^']+)'/g)].map((m) => m[1]);
+        expect(entities, i.name).toEqual([...SHARED_INDEXES[i.name.slice('records_other_'.length)]].sort());
+        for (const e of ['employee-schedules', 'inventaires', 'client-sessions', ...Object.keys(OWN_INDEXES)]) expect(entities, i.name).not.toContain(e);
+      }
     } finally {
       ctx.db.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -210,6 +241,9 @@ describe('the indexes of the records', () => {
     expect(r.queryPlan('transactions', { storeIds: ['s1'], where: { statut: 'confirmee' } }).join(' ')).toContain('records_transactions_statut');
     expect(r.query('bordereaux', { storeIds: ['s1'], where: { transaction_id: 't1' } }).map((b) => b.id)).toEqual(['b1']);
     expect(r.count('articles', ['s1'], { transaction_id: 't1' })).toBe(1);
+    // Filters on fields or of entities without an index answer the same, by the store's records of the entity.
+    expect(r.query('bordereaux', { storeIds: ['s1'], where: { numero_lot: 'absent' } })).toEqual([]);
+    expect(r.query('employee-schedules', { storeIds: ['s1'], where: { statut: 'ouvert' } })).toEqual([]);
 
     // A second start finds them as declared and leaves them be.
     const before = indexesOf(db);

@@ -141,10 +141,10 @@ export function sortExpr(name: string): string {
  * table would be rewritten by every write of every entity (an update re-reads the old and the new text for each
  * index over it): an inventory of 20 000 counted lines would pay for the transactions' filters, and the reverse.
  * Each index is partial instead, over the records of one entity (`WHERE entity = 'transactions'`), or over the
- * entities without indexes of their own (`OTHER_ENTITIES_SQL`): a write of any other entity only compares its
- * entity name. The lists write their entity as a literal in their SQL (a bound value would keep SQLite from
- * knowing that the partial index holds every record asked), which is why entity names are checked to be plain
- * names first.
+ * few entities without indexes of their own whose lists filter on its field (`SHARED_INDEXES`): a write of any
+ * other entity only compares its entity name. The lists write their entity as a literal in their SQL (a bound
+ * value would keep SQLite from knowing that the partial index holds every record asked), which is why entity
+ * names are checked to be plain names first.
  */
 
 /**
@@ -169,14 +169,28 @@ export const OWN_INDEXES: Readonly<Record<string, { fields: readonly string[]; r
   'client-sessions': { fields: [] },
 };
 
-/**
- * Fields on which the pages filter the lists of the other entities. Each has an index over its filter expression
- * (the very text of `fieldExpr`, which is how SQLite matches an expression index), then the entity and the store,
- * then the order of the lists: a filter that few records match reads only those records, newest first.
- */
+/** Fields that earlier versions indexed over the whole table, then over every entity without indexes of its own. */
 export const INDEXED_FIELDS = [
   'statut', 'status', 'client_id', 'transaction_id', 'type_transaction', 'numero_lot', 'code_barres', 'bordereau_id', 'employee_user_id',
 ] as const;
+
+/**
+ * The fields on which the lists of the entities without indexes of their own filter, each with those entities
+ * (those of the pages and of the service's own reads). Each field has an index over its filter expression (the
+ * very text of `fieldExpr`, which is how SQLite matches an expression index), then the entity and the store, then
+ * the order of the lists, over the records of its entities only: a filter that few records match reads only those
+ * records, newest first, and a write of an entity pays only the indexes of the fields its lists filter on (a
+ * planning slot, none). A filter of another entity or on another field reads the store's records of the entity
+ * in their order, which is right but slower: add the entity here.
+ */
+export const SHARED_INDEXES: Readonly<Record<string, readonly string[]>> = {
+  statut: ['bordereaux', 'commandes', 'devis'],
+  status: ['compliance/alerts', 'hr-requests/advances', 'hr-requests/leaves', 'transfers'],
+  client_id: ['commandes', 'compliance/alerts', 'devis', 'tracfin/declarations'],
+  transaction_id: ['bordereaux', 'electronic_invoices', 'factures', 'invoices'],
+  bordereau_id: ['compte-poids', 'fonte-resultats'],
+  employee_user_id: ['legal-documents'],
+};
 
 /**
  * Instant fields that lists bound from below and above (`<field>_gte`, `<field>_lte`). They are compared as
@@ -204,13 +218,22 @@ export function entityLiteral(entity: string): string {
   return `'${entity}'`;
 }
 
-/** The condition of the indexes shared by the entities without their own; a list of one of them repeats it word for word. */
-export const OTHER_ENTITIES_SQL = `entity NOT IN (${Object.keys(OWN_INDEXES).map(entityLiteral).join(', ')})`;
+/**
+ * The condition of a field's shared index; a list of one of its entities repeats it word for word. The "+" keeps
+ * SQLite from reading the list of entities as a way into the plain indexes of the entity and the store, which it
+ * would then prefer to the field's index.
+ */
+const sharedCondition = (field: string) => `+entity IN (${[...SHARED_INDEXES[field]].sort().map(entityLiteral).join(', ')})`;
 
-/** The condition that picks an entity's records in a list, as its indexes name it. */
+/**
+ * The condition that picks an entity's records in a list, as its indexes name it: SQLite reads a partial index
+ * only for a query whose condition holds the index's own, so an entity of shared indexes names each of theirs.
+ */
 export function entityClause(entity: string): string {
   const own = `entity = ${entityLiteral(entity)}`;
-  return Object.hasOwn(OWN_INDEXES, entity) ? own : `${own} AND ${OTHER_ENTITIES_SQL}`;
+  if (Object.hasOwn(OWN_INDEXES, entity)) return own;
+  const shared = new Set(Object.keys(SHARED_INDEXES).filter((f) => SHARED_INDEXES[f].includes(entity)).map(sharedCondition));
+  return [own, ...shared].join(' AND ');
 }
 
 /**
@@ -234,8 +257,7 @@ export function recordIndexes(): Map<string, string> {
     const covered = (own.covered ?? []).map((f) => `, ${coveredExpr(f)}`).join('');
     for (const f of own.ranges ?? []) add(rangeIndexName(entity, f), `entity, store_id, ${rangeExpr(f)}, seq${covered}`, where);
   }
-  for (const f of INDEXED_FIELDS) add(`records_other_${f}`, `${fieldExpr(f)}, entity, store_id, created_date, seq`, OTHER_ENTITIES_SQL);
-  for (const f of RANGE_FIELDS) add(`records_other_range_${f}`, `entity, store_id, ${rangeExpr(f)}, seq`, OTHER_ENTITIES_SQL);
+  for (const f of Object.keys(SHARED_INDEXES)) add(`records_other_${f}`, `${fieldExpr(f)}, entity, store_id, created_date, seq`, sharedCondition(f));
   return out;
 }
 
@@ -294,6 +316,9 @@ export const NOTE_NAMES_SQL = `INSERT INTO user_references (user_id)
 
 export const recordNames = (rec: Rec): string => JSON.stringify([...namesIn(rec)]);
 
+/** Statements of lists kept prepared by a record store. */
+const STATEMENTS_KEPT = 256;
+
 const INSERT_SQL = 'INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
 export class RecordStore {
@@ -322,6 +347,25 @@ export class RecordStore {
       delete: db.prepare('DELETE FROM records WHERE entity = ? AND id = ?'),
       noteNames: db.prepare(NOTE_NAMES_SQL),
     };
+  }
+
+  /**
+   * The statements of the lists and counts, by their SQL text, prepared at their first use: a list asked again
+   * (the same filters, another value) is not compiled again. At most `STATEMENTS_KEPT`, the least recently used
+   * going first, since the fields a list filters on come from the query string.
+   */
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private statement(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (st) {
+      this.statements.delete(sql);
+    } else {
+      st = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENTS_KEPT) this.statements.delete(this.statements.keys().next().value!);
+    }
+    this.statements.set(sql, st);
+    return st;
   }
 
   /** What runs after each write of a record of an entity (`afterWrite`). */
@@ -510,7 +554,7 @@ export class RecordStore {
   query(entity: string, q: RecordQuery = {}): Rec[] {
     const built = this.listSql(entity, q);
     if (!built) return [];
-    const rows = this.db.prepare(built.sql).all(...built.params) as Array<{ data: string }>;
+    const rows = this.statement(built.sql).pluck(false).all(...built.params) as Array<{ data: string }>;
     return rows.map((r) => JSON.parse(r.data) as Rec);
   }
 
@@ -518,7 +562,7 @@ export class RecordStore {
   queryTexts(entity: string, q: RecordQuery = {}): string[] {
     const built = this.listSql(entity, q);
     if (!built) return [];
-    return this.db.prepare(built.sql).pluck().all(...built.params) as string[];
+    return this.statement(built.sql).pluck().all(...built.params) as string[];
   }
 
   /**
@@ -592,7 +636,7 @@ export class RecordStore {
 
   count(entity: string, storeIds: string[] | null, where: Record<string, string> = {}): number {
     const built = this.countSql(entity, storeIds, where);
-    return built ? (this.db.prepare(built.sql).get(...built.params) as { n: number }).n : 0;
+    return built ? (this.statement(built.sql).get(...built.params) as { n: number }).n : 0;
   }
 
   /** How SQLite runs a count (EXPLAIN QUERY PLAN). */
@@ -627,8 +671,7 @@ export class RecordStore {
   writtenAfter(entity: string, storeId: string, afterSeq: number, limit = -1, index?: string): Array<{ rec: Rec; seq: number }> {
     if (index !== undefined && !/^records_[a-z_]+$/.test(index)) throw new Error(`Index inconnu : ${index}`);
     const held = this.settledSeq();
-    const rows = this.db
-      .prepare(`SELECT data, seq FROM records${index ? ` INDEXED BY ${index}` : ''} WHERE ${entityClause(entity)} AND store_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
+    const rows = this.statement(`SELECT data, seq FROM records${index ? ` INDEXED BY ${index}` : ''} WHERE ${entityClause(entity)} AND store_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
       .all(storeId, afterSeq, held, limit) as Array<{ data: string; seq: number }>;
     return rows.map((r) => ({ rec: JSON.parse(r.data) as Rec, seq: r.seq }));
   }
@@ -643,8 +686,7 @@ export class RecordStore {
    * has one (`records_<entity>_seq`), so a follower that keeps what it derives from an entity catches up in slices.
    */
   writtenAfterAny(entity: string, afterSeq: number, limit: number): Array<{ rec: Rec; seq: number }> {
-    const rows = this.db
-      .prepare(`SELECT data, seq FROM records WHERE entity = ${entityLiteral(entity)} AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
+    const rows = this.statement(`SELECT data, seq FROM records WHERE entity = ${entityLiteral(entity)} AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
       .all(afterSeq, this.settledSeq(), limit) as Array<{ data: string; seq: number }>;
     return rows.map((r) => ({ rec: JSON.parse(r.data) as Rec, seq: r.seq }));
   }
@@ -657,13 +699,11 @@ export class RecordStore {
     const held = horizon ? [horizon.date, horizon.date, horizon.seq] : [];
     const rows = (
       since
-        ? this.db
-            .prepare(
-              `SELECT data, seq FROM records WHERE entity = ? AND store_id = ? AND (updated_date > ? OR (updated_date = ? AND seq > ?))${before} ORDER BY updated_date, seq LIMIT ?`,
-            )
+        ? this
+            .statement(`SELECT data, seq FROM records WHERE entity = ? AND store_id = ? AND (updated_date > ? OR (updated_date = ? AND seq > ?))${before} ORDER BY updated_date, seq LIMIT ?`)
             .all(entity, storeId, since.date, since.date, since.seq, ...held, limit)
-        : this.db
-            .prepare(`SELECT data, seq FROM records WHERE entity = ? AND store_id = ?${before} ORDER BY updated_date, seq LIMIT ?`)
+        : this
+            .statement(`SELECT data, seq FROM records WHERE entity = ? AND store_id = ?${before} ORDER BY updated_date, seq LIMIT ?`)
             .all(entity, storeId, ...held, limit)
     ) as Array<{ data: string; seq: number }>;
     return rows.map((r) => ({ ...(JSON.parse(r.data) as Rec), _seq: r.seq }));

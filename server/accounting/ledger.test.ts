@@ -7,6 +7,7 @@ import iconv from 'iconv-lite';
 import { createContext } from '../app.ts';
 import type { AppContext, Rec } from '../context.ts';
 import { createSchema } from '../db.ts';
+import { RecordStore } from '../records.ts';
 import { addStores, USER_PASSWORD } from '../testSupport.ts';
 import { createUser } from '../users.ts';
 import { namedUsers } from '../userReferences.ts';
@@ -235,7 +236,8 @@ describe('operations written without the books', () => {
     const prepare = ctx.db.prepare.bind(ctx.db);
     ctx.db.prepare = ((sql: string) => (seen.push(sql), prepare(sql))) as typeof ctx.db.prepare;
     try {
-      upToDateBooks(ctx, ctx.records.get('stores', 's4')!, now);
+      // A record store of its own, whose statements are all prepared under the eye of the test.
+      upToDateBooks({ ...ctx, records: new RecordStore(ctx.db) }, ctx.records.get('stores', 's4')!, now);
     } finally {
       ctx.db.prepare = prepare;
     }

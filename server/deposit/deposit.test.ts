@@ -123,6 +123,13 @@ describe('who may act on a deposit sale', () => {
   it('without a session nothing answers', async () => {
     expect((await t.callAs(null, 'GET', '/transactions/depot-vente/etat')).status).toBe(401);
   });
+
+  it('the overview of the store the page names, never of a store the caller cannot open', async () => {
+    const named = await as('collab', 'GET', '/transactions/depot-vente/etat?store_id=sa', undefined, 'sb');
+    expect(named.status).toBe(200);
+    expect(named.body).toEqual((await as('collab', 'GET', '/transactions/depot-vente/etat')).body);
+    expect((await as('other', 'GET', '/transactions/depot-vente/etat?store_id=sa')).status).toBe(403);
+  });
 });
 
 describe('payout of sale statements', () => {

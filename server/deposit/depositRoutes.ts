@@ -296,7 +296,8 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     '/transactions/depot-vente/etat',
     handle((req, res) => {
       access(req, false);
-      const storeId = storeForRequest(req);
+      // The store named by the page (a read sent ahead at start names it), else the active one.
+      const storeId = storeForRequest(req, req.query.store_id);
       const now = clock();
       const today = parisDay(now);
       const store = ctx.records.get('stores', storeId);

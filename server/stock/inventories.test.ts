@@ -125,6 +125,21 @@ describe('saving and closing', () => {
     expect((await t.callAs('other', 'GET', `/inventaires/${inv.id}`, undefined, { store: 'sb' })).status).toBe(404);
   });
 
+  it('a save of the entries keeps what else the inventory holds; a save without entries keeps the entries', async () => {
+    const inv = (await open({ notes: 'Rayon A' })).body;
+    const withEntries = await put(inv.id, { articles_pointes: [{ article_id: 'a1', present: true }], resume: { articles_hors_stock: [{ type: 'inconnu', code_barres: 'Z1', nombre_scans: 1, horodatage: '2026-12-28T10:00:00.000Z' }] } });
+    expect(withEntries.status).toBe(200);
+    const kept = { numero: inv.numero, notes: 'Rayon A', responsable_id: 'staff', statut: 'en_cours', created_date: inv.created_date };
+    expect(t.ctx.records.get('inventaires', inv.id)).toMatchObject({ ...kept, articles_pointes: [{ article_id: 'a1', present: true }] });
+    // Entries alone: the off-stock codes stay in the summary.
+    expect((await put(inv.id, { articles_pointes: [{ article_id: 'a2', present: false }] })).body.resume.total_articles_hors_stock).toBe(1);
+    const summaryOnly = await put(inv.id, { resume: { articles_hors_stock: [] } });
+    expect(summaryOnly.body).toMatchObject({ ...kept, articles_pointes: [{ article_id: 'a2', present: false }], resume: { total_articles_hors_stock: 0, total_articles_manquants: 1 } });
+    const closed = await put(inv.id, { statut: 'cloture' });
+    expect(closed.body).toMatchObject({ ...kept, statut: 'cloture', articles_pointes: [{ article_id: 'a2' }] });
+    expect(closed.body.empreinte_sha256).toBe(closedFingerprint(t.ctx.records.get('inventaires', inv.id)!));
+  });
+
   it('closes once, fingerprinted, and then refuses every write', async () => {
     const inv = (await open()).body;
     const closed = await put(inv.id, { articles_pointes: [{ article_id: 'a1', present: true }], statut: 'cloture' });

@@ -35,6 +35,8 @@ function awaitedRequestOf(ctx: AppContext, storeId: string): string | null {
 
 export const INVENTORY_TABLES = `
   CREATE UNIQUE INDEX IF NOT EXISTS records_inventaire_numero ON records (store_id, json_extract(data, '$.numero')) WHERE entity = 'inventaires';
+  CREATE INDEX IF NOT EXISTS records_inventaires_state ON records (entity, id, store_id, json_extract(data, '$.statut')) WHERE entity = 'inventaires';
+  CREATE INDEX IF NOT EXISTS records_articles_version ON records (entity, id, store_id, seq) WHERE entity = 'articles';
   CREATE TABLE IF NOT EXISTS network_inventory_requests (
     id TEXT PRIMARY KEY, network_id TEXT NOT NULL, store_id TEXT NOT NULL, type TEXT NOT NULL, year INTEGER NOT NULL,
     deadline TEXT, status TEXT NOT NULL, instructions TEXT NOT NULL DEFAULT '', recount_items TEXT NOT NULL DEFAULT '[]',
@@ -87,8 +89,22 @@ export function closedFingerprint(rec: Rec): string {
   return createHash('sha256').update(stableJson(closed), 'utf8').digest('hex');
 }
 
-/** The version of articles asked by id, in slices: the primary key finds each one, however large the store. */
-const ARTICLE_VERSIONS_SQL = `SELECT id, store_id, seq FROM records WHERE entity = 'articles' AND id IN (SELECT value FROM json_each(?))`;
+/**
+ * The store and the status of an inventory, read from their index (`records_inventaires_state`): a save checks
+ * them without reading, let alone parsing, the stored document of one entry per article.
+ */
+const INVENTORY_STATE_SQL = `SELECT store_id, json_extract(data, '$.statut') AS statut FROM records INDEXED BY records_inventaires_state WHERE entity = 'inventaires' AND id = ?`;
+/** The stored inventory without its entries, for a save that brings all of them. */
+const INVENTORY_WITHOUT_ENTRIES_SQL = `SELECT json_remove(data, '$.articles_pointes') AS data FROM records WHERE entity = 'inventaires' AND id = ?`;
+
+/**
+ * The version of articles asked by id, in slices: their index (`records_articles_version`) finds each one and
+ * holds its store and version, however large the store, without reading the article itself. Its parameters the
+ * store, then the ids as a JSON list; it answers one JSON list of their versions in the same order, null for an id
+ * of another store or of no article (one text to parse, rather than a row object per article).
+ */
+const ARTICLE_VERSIONS_SQL = `SELECT json_group_array(CASE WHEN r.store_id = ? THEN r.seq END ORDER BY j.key) FROM json_each(?) j
+  LEFT JOIN records r INDEXED BY records_articles_version ON r.entity = 'articles' AND r.id = j.value`;
 const ARTICLES_BY_ID_SQL = `SELECT id, seq, data FROM records WHERE entity = 'articles' AND id IN (SELECT value FROM json_each(?))`;
 const SLICE = 5000;
 
@@ -104,14 +120,17 @@ function storeArticlesById(ctx: AppContext, storeId: string, ids: readonly strin
   if (!known) readArticles.set(ctx.db, (known = new Map()));
   const out = new Map<string, Rec>();
   const stale: string[] = [];
-  const versions = ctx.db.prepare(ARTICLE_VERSIONS_SQL);
+  const versions = ctx.db.prepare(ARTICLE_VERSIONS_SQL).pluck();
   for (let i = 0; i < ids.length; i += SLICE) {
-    for (const row of versions.all(JSON.stringify(ids.slice(i, i + SLICE))) as Array<{ id: string; store_id: string | null; seq: number }>) {
-      if (row.store_id !== storeId) continue;
-      const hit = known.get(row.id);
-      if (hit && hit.seq === row.seq) out.set(row.id, hit.article);
-      else stale.push(row.id);
-    }
+    const slice = ids.slice(i, i + SLICE);
+    const seqs = JSON.parse(versions.get(storeId, JSON.stringify(slice)) as string) as Array<number | null>;
+    slice.forEach((id, k) => {
+      const seq = seqs[k];
+      if (typeof seq !== 'number') return;
+      const hit = known.get(id);
+      if (hit && hit.seq === seq) out.set(id, hit.article);
+      else stale.push(id);
+    });
   }
   const read = ctx.db.prepare(ARTICLES_BY_ID_SQL);
   for (let i = 0; i < stale.length; i += SLICE) {
@@ -144,12 +163,17 @@ export function nextStoreInventoryNumber(ctx: AppContext, storeId: string, year:
 export function inventoryRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
   const r = Router();
 
-  function ownInventory(auth: RequestAuth, rawId: string): Rec {
+  const stateOf = (id: string) => ctx.db.prepare(INVENTORY_STATE_SQL).get(id) as { store_id: string | null; statut: unknown } | undefined;
+
+  /** The inventory's id and store once the caller may change it: an open inventory of one of its stores. */
+  function ownOpenInventory(auth: RequestAuth, rawId: string): { id: string; storeId: string } {
     ctx.entities.require(auth.user, 'inventaires', true);
-    const inv = ctx.records.get('inventaires', checkId(rawId));
+    const id = checkId(rawId);
+    const state = stateOf(id);
     // Another store's inventory is answered as absent.
-    if (!inv || typeof inv.store_id !== 'string' || !auth.storeIds.has(inv.store_id)) throw notFound('Inventaire introuvable');
-    return inv;
+    if (!state || typeof state.store_id !== 'string' || !auth.storeIds.has(state.store_id)) throw notFound('Inventaire introuvable');
+    if (state.statut === 'cloture') throw conflict(CLOSED_INVENTORY, 'INVENTAIRE_CLOTURE');
+    return { id, storeId: state.store_id };
   }
 
   r.post(
@@ -199,13 +223,15 @@ export function inventoryRoutes(ctx: AppContext, clock: () => Date = () => new D
 
   const update = handle((req, res) => {
     const auth = authOf(req);
-    const inv = ownInventory(auth, req.params.id);
-    if (inv.statut === 'cloture') throw conflict(CLOSED_INVENTORY, 'INVENTAIRE_CLOTURE');
+    const { id, storeId } = ownOpenInventory(auth, req.params.id);
     const raw = (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Rec;
     const given = Object.fromEntries(Object.entries(raw).filter(([k]) => !k.startsWith('_') && k !== 'id'));
     const input = readChanges(given);
+    // A save that brings every entry reads the stored inventory without the entries it replaces.
+    const inv = input.articles_pointes
+      ? (JSON.parse((ctx.db.prepare(INVENTORY_WITHOUT_ENTRIES_SQL).get(id) as { data: string }).data) as Rec)
+      : ctx.records.get('inventaires', id)!;
     const changes: Rec = {} as Rec;
-    const storeId = inv.store_id as string;
     let entries = Array.isArray(inv.articles_pointes) ? (inv.articles_pointes as Rec[]) : [];
     if (input.articles_pointes) {
       const articles = storeArticlesById(ctx, storeId, input.articles_pointes.map((e) => String(e.article_id)));
@@ -239,10 +265,9 @@ export function inventoryRoutes(ctx: AppContext, clock: () => Date = () => new D
     }
     const saved = ctx.db.transaction(() => {
       // Closed by another request meanwhile: refused all the same.
-      const now = ctx.db.prepare(`SELECT json_extract(data, '$.statut') AS statut FROM records WHERE entity = 'inventaires' AND id = ?`).get(inv.id) as { statut: unknown } | undefined;
-      if (now?.statut === 'cloture') throw conflict(CLOSED_INVENTORY, 'INVENTAIRE_CLOTURE');
-      let rec = ctx.records.update('inventaires', inv.id, changes, inv)!;
-      if (changes.statut === 'cloture') rec = ctx.records.update('inventaires', inv.id, { empreinte_sha256: closedFingerprint(rec) }, rec)!;
+      if (stateOf(id)?.statut === 'cloture') throw conflict(CLOSED_INVENTORY, 'INVENTAIRE_CLOTURE');
+      let rec = ctx.records.update('inventaires', id, changes, inv)!;
+      if (changes.statut === 'cloture') rec = ctx.records.update('inventaires', id, { empreinte_sha256: closedFingerprint(rec) }, rec)!;
       return rec;
     })();
     res.json(publicRecord(saved));
@@ -253,8 +278,7 @@ export function inventoryRoutes(ctx: AppContext, clock: () => Date = () => new D
   r.delete(
     '/inventaires/:id',
     handle((req) => {
-      const inv = ownInventory(authOf(req), req.params.id);
-      if (inv.statut === 'cloture') throw conflict(CLOSED_INVENTORY, 'INVENTAIRE_CLOTURE');
+      ownOpenInventory(authOf(req), req.params.id);
       throw new HttpError(405, NO_INVENTORY_DELETION, 'SUPPRESSION_REFUSEE');
     }),
   );

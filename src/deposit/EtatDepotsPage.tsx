@@ -25,6 +25,7 @@ import {
 import { statementAmount } from './depositRules.ts';
 import './deposit.css';
 import { saveTextFile } from './textDownload.ts';
+import { depositOverviewPath } from './firstReads.ts';
 
 type Rec = Record<string, any>;
 
@@ -57,7 +58,7 @@ export default function EtatDepotsPage() {
 
   const q = useQuery({
     queryKey: ['depot-vente-etat', storeId],
-    queryFn: () => api.raw.get<DepositOverview>('/transactions/depot-vente/etat'),
+    queryFn: () => api.raw.get<DepositOverview>(depositOverviewPath(storeId!)),
     enabled: !!storeId,
   });
   const data = q.data ?? null;

@@ -3,7 +3,6 @@ import { useMemo, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { listMoreText } from '../core/ListMore.tsx';
 import { api } from '../core/api.ts';
-import { filterPath } from '../core/entities.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { can } from '../core/rights.ts';
 import { formatEuro } from '../pricing/rules.ts';
@@ -24,29 +23,24 @@ import {
   unpayableSelectionMessage,
 } from './transfers.ts';
 import { useTransferProofPicker } from './TransferProofPicker.tsx';
+import { TRANSFERS_PAGE, transfersPageFirstReads, transfersPagePath } from './firstReads.ts';
 import './deposit.css';
 
 type Rec = Record<string, any>;
 
-const PAGE = 5000;
-/** The history: the newest transfers done. */
-export const DONE_LOADED = 500;
 const HISTORY_PAGE = 10;
-
-const base = (storeId: string) => ({ store_id: storeId, type_transaction: 'achat', mode_paiement: 'Virement', statut: 'confirmee' });
 
 /**
  * Every pending transfer purchase, page after page while the service says the list goes on, and the newest done
  * ones apart (whether older ones exist said): money still owed never drops off.
  */
 export async function readTransferRecords(storeId: string): Promise<{ rows: Rec[]; olderDone: boolean }> {
-  const page = (done: boolean, offset: number, limit: number) =>
-    api.raw.getPage<Rec>(filterPath('transactions', { ...base(storeId), virement_effectue: done, offset: offset || undefined }, '-date_transaction', limit));
-  // The first page of pending transfers and the history are read together.
-  const [first, done] = await Promise.all([page(false, 0, PAGE), page(true, 0, DONE_LOADED)]);
+  const page = (path: string) => api.raw.getPage<Rec>(path);
+  // The first page of pending transfers and the history are read together (sent ahead at start).
+  const [first, done] = await Promise.all(transfersPageFirstReads(storeId).map(page));
   const out: Rec[] = [...first.items];
   for (let last = first; last.hasMore && last.nextOffset !== null; ) {
-    last = await page(false, last.nextOffset, PAGE);
+    last = await page(transfersPagePath(storeId, false, last.nextOffset, TRANSFERS_PAGE));
     out.push(...last.items);
   }
   return { rows: [...out, ...done.items], olderDone: done.hasMore };

@@ -1,6 +1,7 @@
 // Deposit sale and payouts: its pages, loaded on demand.
 import type { SubsystemManifest } from '../core/manifest.ts';
 import { plug } from '../core/plugs.ts';
+import { depositOverviewPath, transfersPageFirstReads } from './firstReads.ts';
 
 export const depositManifest: SubsystemManifest = {
   name: 'deposit',
@@ -20,6 +21,8 @@ export const depositManifest: SubsystemManifest = {
       access: 'guarded',
       quickPeek: true,
       load: () => import('./VirementsPage.tsx'),
+      // Known at once: they leave with the user's and the store's requests.
+      early: (storeId) => transfersPageFirstReads(storeId),
       menu: [{ section: 'main', label: 'Virements', icon: 'bank', order: 70 }],
     },
     {
@@ -29,6 +32,7 @@ export const depositManifest: SubsystemManifest = {
       access: 'guarded',
       quickPeek: true,
       load: () => import('./EtatDepotsPage.tsx'),
+      early: (storeId) => [depositOverviewPath(storeId)],
       menu: [{ section: 'main', label: 'État des dépôts', icon: 'handshake', order: 100, whenStore: (s) => s?.depot_vente_config?.actif === true }],
     },
   ],
