@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testSupport.ts';
 import { DEMO_STORE_ID } from '../seed.ts';
 import { cashRegisterLines } from '../startReport.ts';
@@ -45,6 +45,16 @@ function onFile(dir: string, change: (db: Database.Database) => void): void {
     const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND (tbl_name LIKE 'cash_%' OR tbl_name = 'fiscal_closures')").all() as Array<{ name: string }>;
     for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`);
     change(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Reads the stopped service's file. */
+function onFileRead<T>(dir: string, read: (db: Database.Database) => T): T {
+  const db = new Database(path.join(dir, 'kestova.sqlite'), { readonly: true });
+  try {
+    return read(db);
   } finally {
     db.close();
   }
@@ -203,6 +213,35 @@ describe('the cash register proves itself against the owner of its file', () => 
       onFile(dir, (db) => db.prepare("UPDATE cash_z SET motif = 'Rien à signaler' WHERE numero_z = 3").run());
       expect((await checkOf(t)).full.ruptures).toContainEqual(expect.objectContaining({ registre: 'z', numero: 3 }));
     } finally {
+      await t.close();
+    }
+  });
+
+  it('a start with the clock behind the last seal: said at start and by the check, a drawer movement refused naming both instants; the right clock lifts it', async () => {
+    const dir = copyOfDemo();
+    const sealed = onFileRead(dir, (db) => last(db, "SELECT MAX(at) AS n FROM (SELECT MAX(created_at) AS at FROM fiscal_closures UNION ALL SELECT MAX(at) FROM cash_journal UNION ALL SELECT MAX(at) FROM register_journal)") as unknown as string);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse(sealed) - 26 * 3_600_000 });
+    const t = await start(dir);
+    try {
+      const behind = /L'horloge de la machine indique le \d\d\/\d\d\/\d{4} à \d\d:\d\d, avant le dernier instant scellé de la caisse, le \d\d\/\d\d\/\d{4} à \d\d:\d\d/;
+      expect(cashRegisterLines(t.ctx).join('\n')).toMatch(behind);
+      const { full } = await checkOf(t);
+      expect(full).toMatchObject({ intacte: false, ruptures: [expect.objectContaining({ registre: 'horloge', numero: null, message: expect.stringMatching(behind) })] });
+      const headers = { 'X-Active-Store': DEMO_STORE_ID };
+      const token = await t.login('gerant');
+      const etat = await t.call('GET', '/caisse/caisses/caisse-comptoir-2/etat', { token, headers });
+      const journal = () => last(t.ctx.db, 'SELECT COUNT(*) AS n FROM cash_journal');
+      const rows = journal();
+      const refused = await t.call('POST', `/caisse/sessions/${etat.body.session_id}/mouvements`, { token, headers, body: { type: 'apport', montant: '20,00' } });
+      expect(refused).toMatchObject({ status: 409, body: { code: 'HORLOGE_EN_ARRIERE', message: expect.stringMatching(behind) } });
+      expect(journal()).toBe(rows);
+      // The clock put right: the same movement goes through, and the check reads intact.
+      vi.useRealTimers();
+      const again = await t.login('gerant');
+      expect((await t.call('POST', `/caisse/sessions/${etat.body.session_id}/mouvements`, { token: again, headers, body: { type: 'apport', montant: '20,00' } })).status).toBe(201);
+      expect((await checkOf(t)).full).toMatchObject({ intacte: true, ruptures: [] });
+    } finally {
+      vi.useRealTimers();
       await t.close();
     }
   });

@@ -18,6 +18,7 @@ import { closingMonth } from '../../src/compliance/rules.ts';
 import { cashDay, parisDay } from './sessions.ts';
 import { SEAL_GENESIS, closureText, registerCashFunctions, sealKeyOf, sealKeyState, sealOf } from './seal.ts';
 import { anchorStore } from './anchor.ts';
+import { clockBehind, sealedAt } from './clock.ts';
 import { refuseUncheckedRegister } from './registerStart.ts';
 import { canonicalJson } from '../compliance/journal.ts';
 import { formatCsvDecimal } from '../../src/core/format.ts';
@@ -158,6 +159,8 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
   if (sealKeyState(ctx).state !== 'ok') return 0;
   // Nothing is sealed into a register before its check of the start.
   refuseUncheckedRegister(ctx, store.id);
+  // A clock behind the last seal would close periods already closed: nothing is made until it is right.
+  if (clockBehind(ctx, store.id, now)) return 0;
   registerCashFunctions(ctx);
   const storeId = store.id;
   const today = cashDay(now, store);
@@ -190,6 +193,7 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
     const payload: ClosurePayload = { type, periode, numero: (prev?.numero ?? 0) + 1, ...figures(payloadOf(prev)) };
     const row = { id: randomUUID(), store_id: storeId, type, periode, numero: payload.numero, payload: canonicalJson(payload), prev_hash: prev?.empreinte ?? SEAL_GENESIS, created_at: now.toISOString() };
     insert.run({ ...row, empreinte: sealOf(key, 'cloture', closureText(row)) });
+    sealedAt(ctx.db, storeId, row.created_at);
     return payload;
   };
   /** The daily closures of a period already sealed, summed: a month's or a year's figures. */

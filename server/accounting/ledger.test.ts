@@ -215,7 +215,8 @@ describe('operations written without the books', () => {
       fresh.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', client_id: 'c1', numero_transaction: 'VE-M-1', date_transaction: '2026-03-03T10:00:00.000Z', montant_total_ht: 60, montant_total_ttc: 60, articles: [silverCoin(60)] }, 's5');
       catchUpBooks(fresh, 's5', new Date('2026-03-31T18:00:00.000Z'));
       expect(fresh.db.prepare("SELECT COUNT(*) AS n FROM accounting_entries WHERE store_id = 's5'").get()).toEqual({ n: 1 });
-      const asked = seen.filter((sql) => /FROM accounting_entries\b.*valide_le IS NOT NULL/.test(sql));
+      // The questions about a month (the last validated day, asked when the clock is behind, reads no month).
+      const asked = seen.filter((sql) => /FROM accounting_entries\b.*jour >= \?.*valide_le IS NOT NULL/.test(sql));
       expect(asked.length).toBeGreaterThan(0);
       for (const sql of asked) {
         const plan = (prepare(`EXPLAIN QUERY PLAN ${sql}`).all('s5', '2026-03-01', '2026-03-31') as Array<{ detail: string }>).map((r) => r.detail).join(' | ');

@@ -93,6 +93,8 @@ const statements = preparedOnce((db) => ({
      ORDER BY transaction_id, created_at DESC, rowid DESC`,
   ),
   sealed: db.prepare("SELECT 1 FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle' AND periode = ?"),
+  lastSealedMonth: db.prepare("SELECT MAX(periode) AS m FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle'"),
+  lastValidatedDay: db.prepare('SELECT MAX(jour) AS d FROM accounting_entries WHERE store_id = ? AND valide_le IS NOT NULL'),
   validatedIn: db.prepare('SELECT 1 FROM accounting_entries WHERE store_id = ? AND jour >= ? AND jour <= ? AND valide_le IS NOT NULL LIMIT 1'),
   anyEntry: db.prepare('SELECT 1 FROM accounting_entries WHERE store_id = ? LIMIT 1'),
   late: db.prepare('INSERT OR IGNORE INTO accounting_late_operations (store_id, transaction_id, numero, date_operation, trouvee_le, entry_id) VALUES (?, ?, ?, ?, ?, ?)'),
@@ -239,10 +241,24 @@ function writeNoted(ctx: AppContext, t: Rec, store: Rec, standing: EntryRow | un
 /** Whether entries may still be dated on a day: one up to today, of a month no closure sealed. */
 const openDay = (ctx: AppContext, storeId: string, today: string, day: string | null): day is string => day !== null && day <= today && !sealedMonth(ctx, storeId, day);
 
+/**
+ * The day entries are written on: today, unless the clock is behind and today's month is already closed for the
+ * books; then the first day after the last closed month, so that no entry is ever dated into a validated month.
+ */
+function booksToday(ctx: AppContext, storeId: string, today: string): string {
+  if (!sealedMonth(ctx, storeId, today)) return today;
+  const sealed = (statements(ctx.db).lastSealedMonth.get(storeId) as { m: string | null }).m ?? '';
+  const validated = ((statements(ctx.db).lastValidatedDay.get(storeId) as { d: string | null }).d ?? '').slice(0, 7);
+  const month = sealed > validated ? sealed : validated;
+  if (!month) return today;
+  const [y, m] = month.split('-').map(Number);
+  return m === 12 ? `${y + 1}-01-01` : `${y}-${String(m + 1).padStart(2, '0')}-01`;
+}
+
 /** The entries of an operation whose standing entry does not book what it should: that entry reversed, then the entry it should have. */
 function writeBooks(ctx: AppContext, t: Rec, store: Rec, standing: EntryRow | undefined, booked: Movement[], wanted: Movement[], now: Date, backfill: boolean, booking: Booking): void {
   const storeId = store.id;
-  const today = parisDayOf(now);
+  const today = booksToday(ctx, storeId, parisDayOf(now));
   const at = now.toISOString();
   if (standing) {
     const reason = reversalReason(t);

@@ -18,6 +18,7 @@ import { formatEuro } from '../../src/pricing/rules.ts';
 import { frenchDay } from './journalEntries.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
 import { nextTurn } from '../records.ts';
+import { clockBehind, clockBehindReason } from './clock.ts';
 
 // What the check answers is what the page reads.
 export type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
@@ -31,7 +32,7 @@ export const CHAIN_LABELS: Record<ChainName, string> = {
 };
 
 export const faultText = (f: RegisterFault) =>
-  f.registre === 'ancre' || f.registre === 'cle' || f.numero === null ? f.message : `${CHAIN_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${f.periode})` : ''} : ${f.message}`;
+  f.registre === 'ancre' || f.registre === 'cle' || f.registre === 'horloge' || f.numero === null ? f.message : `${CHAIN_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${f.periode})` : ''} : ${f.message}`;
 
 function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key: SealKey, sealedBefore: (at: string) => boolean, counted: CountedPeriod[], faults: RegisterFault[]): { nb: number; fault: RegisterFault | null } {
   const rows = ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? ORDER BY numero').all(storeId, type) as ClosureRow[];
@@ -379,10 +380,14 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
     const had = first.get(k);
     if (!had || (f.numero ?? 0) < (had.numero ?? 0)) first.set(k, f);
   }
-  const order = [...CHAIN_NAMES, 'ancre'];
+  const order = ['horloge', ...CHAIN_NAMES, 'ancre'];
+  // The clock behind the last seal: nothing is sealed until it is right, and the check says so first. What the
+  // database holds is not at fault: the anchor still follows it.
+  const behind = clockBehindReason(ctx, store, now);
+  if (behind) first.set('horloge', { registre: 'horloge', numero: null, message: behind });
   const faults = [...first.values()].sort((a, b) => order.indexOf(a.registre) - order.indexOf(b.registre));
   const check: RegisterCheck = { intacte: faults.length === 0, verifie_le: now.toISOString(), cle: key.id, nb, ruptures: faults, rupture: faults[0] ? faultText(faults[0]) : null, alertes };
-  markChecked(ctx.db, storeId, check.intacte);
+  markChecked(ctx.db, storeId, faults.every((f) => f.registre === 'horloge'));
   lastChecks(ctx).set(storeId, check);
   return check;
 }
@@ -422,7 +427,8 @@ const states = new WeakMap<AppContext['db'], Map<string, string>>();
 export function checkCashRegister(ctx: AppContext, store: Rec, now: Date = new Date()): RegisterCheck {
   let m = states.get(ctx.db);
   if (!m) states.set(ctx.db, (m = new Map()));
-  const state = readState(ctx);
+  // The clock's side too: a check that found it behind is made again once it is right.
+  const state = `${readState(ctx)}:${clockBehind(ctx, store.id, now) ? 'en-arriere' : 'a-l-heure'}`;
   const last = lastChecks(ctx).get(store.id);
   if (last && m.get(store.id) === state) return last;
   const check = verifyCashRegister(ctx, store, now);

@@ -9,6 +9,7 @@ import type { AppContext, Rec } from '../context.ts';
 import { preparedOnce } from '../db.ts';
 import { nextTurn } from '../records.ts';
 import { readManyOffLoop, readOffLoop } from '../readWorkers.ts';
+import { sealedAt } from '../accounting/clock.ts';
 
 export const GENESIS_HASH = '0'.repeat(64);
 
@@ -113,6 +114,7 @@ export function appendRegisterJournal(
   };
   const row: JournalRow = { ...base, hash: journalHash(base) };
   journalSql(ctx.db).insert.run(row);
+  sealedAt(ctx.db, input.storeId, row.at);
   return row;
 }
 

@@ -92,7 +92,7 @@ export function chainBannerText(check: ClosureChainCheck, report: string): { ok:
 
 /** One break found by the full check of the register: the chain, its first faulty number, the reason. */
 export interface RegisterFault {
-  registre: 'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal' | 'ancre' | 'cle';
+  registre: 'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal' | 'ancre' | 'cle' | 'horloge';
   numero: number | null;
   periode?: string;
   message: string;
@@ -118,6 +118,7 @@ const REGISTER_LABELS: Record<RegisterFault['registre'], string> = {
   journal: 'Journal de caisse, ligne',
   ancre: 'Ancre hors base',
   cle: 'Clé de scellement',
+  horloge: 'Horloge',
 };
 
 const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
@@ -136,7 +137,7 @@ export function registerCheckLines(check: RegisterCheck): { ok: boolean; lines: 
   return {
     ok: false,
     lines: check.ruptures.map((f) =>
-      f.registre === 'cle' ? f.message : f.registre === 'ancre' || f.numero === null ? `${REGISTER_LABELS.ancre} : ${f.message}.` : `${REGISTER_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${periodText(f.periode)})` : ''} : ${f.message}.`,
+      f.registre === 'cle' || f.registre === 'horloge' ? f.message : f.registre === 'ancre' || f.numero === null ? `${REGISTER_LABELS.ancre} : ${f.message}.` : `${REGISTER_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${periodText(f.periode)})` : ''} : ${f.message}.`,
     ),
   };
 }
