@@ -111,6 +111,8 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       const store = ctx.records.get('stores', storeId);
       if (!store) return;
       try {
+        // The chains the anchor holds, the register journal's among them once it is checked (an older anchor had none).
+        anchorStore(ctx, storeId);
         if (!inTurns) ensureClosures(ctx, store, clock());
         // A long backlog (a folder's first start) a month at a time, each month anchored, the other requests between.
         else while (ctx.db.open && ensureClosures(ctx, store, clock(), CLOSURE_DAYS_PER_TURN) > 0) await nextTurn();

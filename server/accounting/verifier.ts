@@ -19,6 +19,7 @@ import { frenchDay } from './journalEntries.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
 import { nextTurn } from '../records.ts';
 import { clockBehind, clockBehindReason } from './clock.ts';
+import { newRegisterChain, registerRowFault, type JournalRow } from '../compliance/journal.ts';
 
 // What the check answers is what the page reads.
 export type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
@@ -29,6 +30,7 @@ export const CHAIN_LABELS: Record<ChainName, string> = {
   annuelle: 'la clôture annuelle',
   z: 'le Z',
   journal: 'la ligne du journal de caisse',
+  registre: 'la ligne du journal des registres',
 };
 
 export const faultText = (f: RegisterFault) =>
@@ -245,7 +247,7 @@ const JOURNAL_ROWS_PER_PART = 2_000;
 function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, RegisterCheck, void> {
   const storeId = store.id;
   flushPendingAnchors(ctx);
-  const nb = { journaliere: 0, mensuelle: 0, annuelle: 0, z: 0, journal: 0 } as Record<ChainName, number>;
+  const nb = { journaliere: 0, mensuelle: 0, annuelle: 0, z: 0, journal: 0, registre: 0 } as Record<ChainName, number>;
   const alertes: string[] = [];
   const exposed = sealKeyExposure(ctx);
   if (exposed) alertes.push(`${exposed.charAt(0).toUpperCase()}${exposed.slice(1)}`);
@@ -323,6 +325,30 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   if (movementFault && (!journalFault || movementFault.numero! < journalFault.numero!)) journalFault = movementFault;
   yield;
 
+  // The register journal of the transactions, by slices too: its links, its keyed seals from their first row on.
+  const registerChain = newRegisterChain();
+  const registerSlice = ctx.db.prepare('SELECT * FROM register_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT ?');
+  let registerFault: RegisterFault | null = null;
+  for (let after = 0; !registerFault; ) {
+    const slice = registerSlice.all(storeId, after, JOURNAL_ROWS_PER_PART) as JournalRow[];
+    for (const r of slice) {
+      nb.registre++;
+      // Sealed before a new key was accepted: its seal was made with the key that is gone.
+      const reason = registerRowFault(r, registerChain, change && r.at < change.at ? null : key);
+      if (reason) {
+        registerFault = { registre: 'registre', numero: r.seq, message: reason };
+        break;
+      }
+    }
+    if (slice.length < JOURNAL_ROWS_PER_PART) break;
+    after = slice[slice.length - 1].seq;
+    yield;
+  }
+  if (registerFault) ruptures.push(registerFault);
+  if (registerChain.keyedFrom !== null && registerChain.keyedFrom > 1) alertes.push(`Le journal des registres est scellé par la clé depuis sa ligne n° ${registerChain.keyedFrom} : les lignes écrites avant se vérifient par leur chaînage et leur empreinte SHA-256, plus par la clé.`);
+  else if (registerChain.keyedFrom === null && nb.registre > 0 && !registerFault) alertes.push("Le journal des registres n'a encore aucune ligne scellée par la clé : ses lignes se vérifient par leur chaînage et leur empreinte SHA-256 ; la prochaine écriture sera scellée par la clé.");
+  yield;
+
   const zs = ctx.db.prepare('SELECT * FROM cash_z WHERE store_id = ? ORDER BY numero_z').all(storeId) as ZRowOfCheck[];
   nb.z = zs.length;
   let prev = SEAL_GENESIS;
@@ -360,7 +386,8 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
     for (const c of CHAIN_NAMES) {
       const a = anchored?.[c];
       if (!a) {
-        if (anchored && nb[c] > 0) ruptures.push({ registre: c, numero: 1, message: "présente dans la base mais absente de l'ancre" });
+        // The register journal's chain came into the anchor after the others: an anchor written before it has none.
+        if (anchored && nb[c] > 0 && c !== 'registre') ruptures.push({ registre: c, numero: 1, message: "présente dans la base mais absente de l'ancre" });
         continue;
       }
       const held = sealAt(ctx.db, storeId, c, a.numero);
@@ -398,6 +425,7 @@ const LATER: Record<ChainName, string> = {
   annuelle: "SELECT numero AS n FROM fiscal_closures WHERE store_id = ? AND type = 'annuelle' AND numero > ? ORDER BY numero LIMIT 1",
   z: 'SELECT numero_z AS n FROM cash_z WHERE store_id = ? AND numero_z > ? ORDER BY numero_z LIMIT 1',
   journal: 'SELECT seq AS n FROM cash_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT 1',
+  registre: 'SELECT seq AS n FROM register_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT 1',
 };
 function laterRow(ctx: AppContext, storeId: string, chain: ChainName, numero: number): number | null {
   const row = ctx.db.prepare(LATER[chain]).get(storeId, numero) as { n: number } | undefined;
