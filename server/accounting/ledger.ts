@@ -19,6 +19,9 @@ import { RowTexts } from '../userReferences.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
 import { parisDay } from './sessions.ts';
 import { closureRows, ensureClosures, fiscalYearOf } from './fiscalClosures.ts';
+import { sealValidatedMonths, sealedBookMonths } from './bookSeals.ts';
+import { anchorStore } from './anchor.ts';
+import { clockBehind } from './clock.ts';
 import { entryHeader, entryMovements, frenchDay, journalised, journalLinesOf, operationDayOf, type JournalLine, type StoredEntryLines } from './journalEntries.ts';
 import type { JournalKey } from '../../src/accounting/exportSettings.ts';
 
@@ -400,7 +403,10 @@ function monthsToValidate(ctx: AppContext, store: Rec, now: Date): Array<{ month
   const sealed = closureRows(ctx, store.id, 'mensuelle').map((c) => ({ month: c.periode, day: parisDay(new Date(c.created_at)) }));
   const known = new Set(sealed.map((m) => m.month));
   const elapsed = (statements(ctx.db).unvalidatedMonths.all(store.id, `${today.slice(0, 7)}-01`) as Array<{ m: string }>).filter((r) => !known.has(r.m)).map((r) => ({ month: r.m, day: today }));
-  return [...sealed, ...elapsed];
+  // A month whose validated books are sealed is never validated again: a validation cleared behind the service
+  // stays cleared, and the register's check reports it.
+  const booksSealed = sealedBookMonths(ctx.db, store.id);
+  return [...sealed, ...elapsed].filter((m) => !booksSealed.has(m.month));
 }
 
 /** Validates the entries of every month over: see `monthsToValidate`. */
@@ -410,6 +416,13 @@ export function validateEntries(ctx: AppContext, store: Rec, now: Date = new Dat
   ctx.db.transaction(() => {
     for (const m of monthsToValidate(ctx, store, now)) validate.run(m.day, store.id, `${m.month}-01`, `${m.month}-31`);
   })();
+  sealBooks(ctx, store, now);
+}
+
+/** The months just validated sealed into the books' chain, and anchored; nothing while the clock is behind. */
+function sealBooks(ctx: AppContext, store: Rec, now: Date): void {
+  if (clockBehind(ctx, store.id, now)) return;
+  if (sealValidatedMonths(ctx, store.id, now) > 0) anchorStore(ctx, store.id);
 }
 
 /** `validateEntries` for a request: a sealed month per transaction and per turn (a first export validates a history). */
@@ -423,6 +436,7 @@ export async function validateEntriesInTurns(ctx: AppContext, store: Rec, now: D
     validate.run(m.day, store.id, `${m.month}-01`, `${m.month}-31`);
     if (i < months.length - 1) await nextTurn();
   }
+  sealBooks(ctx, store, now);
 }
 
 /** The store's books brought up to date: what was recorded without them booked, sealed months validated. */

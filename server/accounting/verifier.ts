@@ -8,7 +8,7 @@
  */
 import fs from 'node:fs';
 import type { AppContext, Rec } from '../context.ts';
-import { CHAIN_NAMES, anchorFile, flushPendingAnchors, markChecked, readAnchor, sealAt, type ChainName } from './anchor.ts';
+import { CHAIN_NAMES, LATER_CHAINS, anchorFile, flushPendingAnchors, markChecked, readAnchor, sealAt, type ChainName } from './anchor.ts';
 import { SEAL_GENESIS, closureText, missingKeyText, sealHolds, sealKeyExposure, sealKeyState, zText, type SealKey, type ZFields } from './seal.ts';
 import { journalWalker, type CashJournalRow } from './journal.ts';
 import type { ClosurePayload, ClosureRow, ClosureType } from './fiscalClosures.ts';
@@ -19,6 +19,7 @@ import { frenchDay } from './journalEntries.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
 import { nextTurn } from '../records.ts';
 import { clockBehind, clockBehindReason } from './clock.ts';
+import { checkBookSeals } from './bookSeals.ts';
 import { newRegisterChain, registerRowFault, type JournalRow } from '../compliance/journal.ts';
 
 // What the check answers is what the page reads.
@@ -31,6 +32,7 @@ export const CHAIN_LABELS: Record<ChainName, string> = {
   z: 'le Z',
   journal: 'la ligne du journal de caisse',
   registre: 'la ligne du journal des registres',
+  livres: 'le sceau des écritures validées',
 };
 
 export const faultText = (f: RegisterFault) =>
@@ -247,7 +249,7 @@ const JOURNAL_ROWS_PER_PART = 2_000;
 function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, RegisterCheck, void> {
   const storeId = store.id;
   flushPendingAnchors(ctx);
-  const nb = { journaliere: 0, mensuelle: 0, annuelle: 0, z: 0, journal: 0, registre: 0 } as Record<ChainName, number>;
+  const nb = { journaliere: 0, mensuelle: 0, annuelle: 0, z: 0, journal: 0, registre: 0, livres: 0 } as Record<ChainName, number>;
   const alertes: string[] = [];
   const exposed = sealKeyExposure(ctx);
   if (exposed) alertes.push(`${exposed.charAt(0).toUpperCase()}${exposed.slice(1)}`);
@@ -349,6 +351,9 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   else if (registerChain.keyedFrom === null && nb.registre > 0 && !registerFault) alertes.push("Le journal des registres n'a encore aucune ligne scellée par la clé : ses lignes se vérifient par leur chaînage et leur empreinte SHA-256 ; la prochaine écriture sera scellée par la clé.");
   yield;
 
+  // The validated months of the books against their seals.
+  nb.livres = yield* checkBookSeals(ctx, storeId, key, sealedBefore, ruptures);
+
   const zs = ctx.db.prepare('SELECT * FROM cash_z WHERE store_id = ? ORDER BY numero_z').all(storeId) as ZRowOfCheck[];
   nb.z = zs.length;
   let prev = SEAL_GENESIS;
@@ -387,7 +392,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
       const a = anchored?.[c];
       if (!a) {
         // The register journal's chain came into the anchor after the others: an anchor written before it has none.
-        if (anchored && nb[c] > 0 && c !== 'registre') ruptures.push({ registre: c, numero: 1, message: "présente dans la base mais absente de l'ancre" });
+        if (anchored && nb[c] > 0 && !LATER_CHAINS.includes(c)) ruptures.push({ registre: c, numero: 1, message: "présente dans la base mais absente de l'ancre" });
         continue;
       }
       const held = sealAt(ctx.db, storeId, c, a.numero);
@@ -426,6 +431,7 @@ const LATER: Record<ChainName, string> = {
   z: 'SELECT numero_z AS n FROM cash_z WHERE store_id = ? AND numero_z > ? ORDER BY numero_z LIMIT 1',
   journal: 'SELECT seq AS n FROM cash_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT 1',
   registre: 'SELECT seq AS n FROM register_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT 1',
+  livres: 'SELECT numero AS n FROM accounting_month_seals WHERE store_id = ? AND numero > ? ORDER BY numero LIMIT 1',
 };
 function laterRow(ctx: AppContext, storeId: string, chain: ChainName, numero: number): number | null {
   const row = ctx.db.prepare(LATER[chain]).get(storeId, numero) as { n: number } | undefined;

@@ -92,7 +92,7 @@ export function chainBannerText(check: ClosureChainCheck, report: string): { ok:
 
 /** One break found by the full check of the register: the chain, its first faulty number, the reason. */
 export interface RegisterFault {
-  registre: 'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal' | 'registre' | 'ancre' | 'cle' | 'horloge';
+  registre: 'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal' | 'registre' | 'livres' | 'ancre' | 'cle' | 'horloge';
   numero: number | null;
   periode?: string;
   message: string;
@@ -103,7 +103,7 @@ export interface RegisterCheck {
   intacte: boolean;
   verifie_le: string;
   cle: string;
-  nb: Record<'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal', number> & { registre?: number };
+  nb: Record<'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal', number> & { registre?: number; livres?: number };
   ruptures: RegisterFault[];
   rupture: string | null;
   /** What weakens the proof without breaking it: a key readable by others, a new key accepted in place of a missing one. */
@@ -117,6 +117,7 @@ const REGISTER_LABELS: Record<RegisterFault['registre'], string> = {
   z: 'Z',
   journal: 'Journal de caisse, ligne',
   registre: 'Journal des registres, ligne',
+  livres: 'Sceau des écritures validées',
   ancre: 'Ancre hors base',
   cle: 'Clé de scellement',
   horloge: 'Horloge',
