@@ -140,9 +140,16 @@ export function appendRegisterJournal(
   return row;
 }
 
-/** The row of a newly recorded transaction: its printed mentions. */
+/**
+ * The row of a newly recorded transaction: its printed mentions, at the instant of its record's creation (an
+ * entry taken over from an earlier book keeps its own; never one to come). Sealed, that instant is what the fiscal
+ * closures count the operation by.
+ */
 export function journalCreation(ctx: AppContext, storeId: string, tx: Rec, userId: string | null): JournalRow {
-  return appendRegisterJournal(ctx, { storeId, event: 'creation', transaction: tx, userId, payload: printedMentions(tx) });
+  const now = new Date();
+  const created = typeof tx.created_date === 'string' ? new Date(tx.created_date) : null;
+  const at = created && !Number.isNaN(created.getTime()) && created.getTime() <= now.getTime() ? created : now;
+  return appendRegisterJournal(ctx, { storeId, event: 'creation', transaction: tx, userId, payload: printedMentions(tx), at });
 }
 
 const JOURNAL_ROWS_SQL = 'SELECT * FROM register_journal WHERE store_id = ? ORDER BY seq';
