@@ -6,6 +6,9 @@
  * are refused with a French 409 naming both instants (a cash sale is still recorded, marked as not carried), no
  * closure is made, and the start, the check and the "Conformité" tab say so until the clock is right again.
  *
+ * What is compared is the machine's clock, not the instant a caller dates its write with (a seeded history, a
+ * test's day): a clock set back is the machine's.
+ *
  * The last sealed instant of each store is read once from the database (a few rows, each by its index), then
  * carried forward by every seal the service makes.
  */

@@ -10,6 +10,9 @@ import type { AppContext, Rec } from '../context.ts';
 import { storeRecordsByIdSql } from '../records.ts';
 import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
+import { KEYED_SEAL } from '../compliance/journal.ts';
+import { cashDay } from './sessions.ts';
+import { frenchDay } from './journalEntries.ts';
 
 /** One operation as a sealed period counted it. */
 export interface CountedOperation {
@@ -117,6 +120,70 @@ export function checkCountedOperations(ctx: AppContext, storeId: string, periods
     }
   }
 }
+
+/** A daily closure and what it counted, for the check of what the closures count together. */
+export interface DailyCount {
+  numero: number;
+  periode: string;
+  operations: readonly CountedOperation[];
+}
+
+/**
+ * What the daily closures counted together, against the register journal's creations, sealed by the key: an
+ * operation counted by two closures, a sale recorded on a closed day that no closure counted, and a sale whose
+ * record no longer carries the day of its creation row (its creation date moved behind the service). Each fault
+ * is said on the closure of the day concerned, naming the operation's number; the first of each closure only.
+ */
+export function checkDailyCounts(ctx: AppContext, store: Rec, daily: readonly DailyCount[], fault: (c: DailyCount, message: string) => void): void {
+  const withLists = daily.filter((c) => c.operations !== undefined);
+  if (withLists.length === 0) return;
+  const faulty = new Set<number>();
+  const say = (c: DailyCount, message: string) => {
+    if (faulty.has(c.numero)) return;
+    faulty.add(c.numero);
+    fault(c, message);
+  };
+  // A sale is counted once, on the day it was recorded; a cancelled one once more, on its cancellation's day.
+  const countedBy = new Map<string, { first: number; times: number; cancelled: boolean }>();
+  for (const c of withLists) {
+    for (const o of c.operations) {
+      const was = countedBy.get(o.id);
+      if (!was) {
+        countedBy.set(o.id, { first: c.numero, times: 1, cancelled: o.annulee });
+        continue;
+      }
+      was.times++;
+      was.cancelled ||= o.annulee;
+      if (was.times > (was.cancelled ? 2 : 1)) say(c, `l'opération ${o.numero} est déjà comptée par la clôture journalière n° ${was.first}`);
+    }
+  }
+  const counted = { has: (id: string) => countedBy.has(id) };
+  const byDay = new Map(withLists.map((c) => [c.periode, c]));
+  const from = withLists[0].periode;
+  const to = withLists[withLists.length - 1].periode;
+  const rows = ctx.db
+    .prepare(
+      `SELECT r.id, r.created_date, rj.at, rj.hash, json_extract(r.data, '$.numero_transaction') AS numero, json_extract(r.data, '$.statut') AS statut, json_type(r.data, '$.annulation_exercee') AS annulee
+       FROM register_journal rj JOIN records r ON r.entity = 'transactions' AND r.id = rj.transaction_id AND r.store_id = rj.store_id
+       WHERE rj.store_id = ? AND rj.event = 'creation' AND rj.at >= ? AND rj.at < ? AND json_extract(r.data, '$.type_transaction') = 'vente'`,
+    )
+    .iterate(store.id, `${dayShift(from, -2)}T00:00:00.000Z`, `${dayShift(to, 2)}T00:00:00.000Z`) as IterableIterator<{ id: string; created_date: string; at: string; hash: string; numero: string | null; statut: string | null; annulee: string | null }>;
+  for (const r of rows) {
+    if (r.statut !== 'confirmee' && r.annulee !== 'true') continue;
+    const day = cashDay(new Date(r.at), store);
+    const c = byDay.get(day);
+    if (!c) continue;
+    const numero = r.numero ?? r.id;
+    if (!counted.has(r.id)) say(c, `l'opération ${numero} enregistrée le ${frenchDay(day)}, jour clos, n'est comptée par aucune clôture`);
+    else if (r.hash.startsWith(KEYED_SEAL)) {
+      const recorded = new Date(r.created_date);
+      const own = Number.isNaN(recorded.getTime()) ? '' : cashDay(recorded, store);
+      if (own !== day) say(c, `la date d'enregistrement de l'opération ${numero} a été changée hors du service (le ${frenchDay(day)} au journal des registres, ${own ? `le ${frenchDay(own)}` : 'illisible'} dans la base)`);
+    }
+  }
+}
+
+const dayShift = (day: string, n: number) => new Date(Date.parse(`${day}T12:00:00.000Z`) + n * 86_400_000).toISOString().slice(0, 10);
 
 /**
  * What a Z counts: the sales its session took in (their cash movements), then those no drawer received that it

@@ -94,7 +94,7 @@ export function declareDrawer(ctx: AppContext, storeId: string, libelle: string,
 export function openCashSession(ctx: AppContext, store: Rec, drawerId: string, floatCents: number, by: { id: string; name: string }, now: Date): { session: SessionRow; drawer: DrawerRow } {
   const storeId = String(store.id);
   refuseUncheckedRegister(ctx, storeId);
-  refuseClockBehind(ctx, storeId, now);
+  refuseClockBehind(ctx, storeId);
   const d = drawerOf(ctx, storeId, drawerId);
   const day = cashDay(now, store);
   const session: SessionRow = { id: randomUUID(), store_id: storeId, caisse_id: d.id, jour: day, fond_initial_cents: floatCents, ouverte_par: by.id, ouverte_par_nom: by.name, ouverte_a: now.toISOString(), statut: 'ouverte' };
@@ -124,7 +124,7 @@ export interface ZInput {
 /** Seals the session with its Z at `now`, numbered inside the same SQLite transaction: the store's numbers have no gap and no twin. */
 export function sealSession(ctx: AppContext, storeId: string, sessionId: string, z: ZInput, now: Date): ZRow {
   refuseUncheckedRegister(ctx, storeId);
-  refuseClockBehind(ctx, storeId, now);
+  refuseClockBehind(ctx, storeId);
   const key = sealKeyOf(ctx);
   const st = prepared(ctx);
   const made = ctx.db.transaction(() => {

@@ -179,7 +179,7 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
   // Nothing is sealed into a register before its check of the start.
   refuseUncheckedRegister(ctx, store.id);
   // A clock behind the last seal would close periods already closed: nothing is made until it is right.
-  if (clockBehind(ctx, store.id, now)) return 0;
+  if (clockBehind(ctx, store.id)) return 0;
   registerCashFunctions(ctx);
   const storeId = store.id;
   const today = cashDay(now, store);

@@ -421,7 +421,7 @@ export function validateEntries(ctx: AppContext, store: Rec, now: Date = new Dat
 
 /** The months just validated sealed into the books' chain, and anchored; nothing while the clock is behind. */
 function sealBooks(ctx: AppContext, store: Rec, now: Date): void {
-  if (clockBehind(ctx, store.id, now)) return;
+  if (clockBehind(ctx, store.id)) return;
   if (sealValidatedMonths(ctx, store.id, now) > 0) anchorStore(ctx, store.id);
 }
 

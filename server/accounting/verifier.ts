@@ -13,7 +13,7 @@ import { SEAL_GENESIS, closureText, missingKeyText, sealHolds, sealKeyExposure, 
 import { journalWalker, type CashJournalRow } from './journal.ts';
 import type { ClosurePayload, ClosureRow, ClosureType } from './fiscalClosures.ts';
 import type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
-import { checkCountedOperations, readCounted, type CountedPeriod } from './countedOperations.ts';
+import { checkCountedOperations, checkDailyCounts, readCounted, type CountedPeriod, type DailyCount } from './countedOperations.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { frenchDay } from './journalEntries.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
@@ -38,7 +38,7 @@ export const CHAIN_LABELS: Record<ChainName, string> = {
 export const faultText = (f: RegisterFault) =>
   f.registre === 'ancre' || f.registre === 'cle' || f.registre === 'horloge' || f.numero === null ? f.message : `${CHAIN_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${f.periode})` : ''} : ${f.message}`;
 
-function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key: SealKey, sealedBefore: (at: string) => boolean, counted: CountedPeriod[], faults: RegisterFault[]): { nb: number; fault: RegisterFault | null } {
+function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key: SealKey, sealedBefore: (at: string) => boolean, counted: CountedPeriod[], faults: RegisterFault[], daily: DailyCount[]): { nb: number; fault: RegisterFault | null } {
   const rows = ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? ORDER BY numero').all(storeId, type) as ClosureRow[];
   let prev = SEAL_GENESIS;
   let last: ClosurePayload | null = null;
@@ -58,6 +58,7 @@ function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key:
     // What it counted, compared with the operations as they stand once the chain is read.
     const operations = readCounted(p.operations);
     if (operations) counted.push({ sealedAt: r.created_at, operations, fault: (message) => faults.push({ registre: type, numero: r.numero, periode: r.periode, message }) });
+    if (operations && type === 'journaliere') daily.push({ numero: r.numero, periode: r.periode, operations });
     const base = last ?? { total_perpetuel_ht_cents: 0, total_perpetuel_reel_ht_cents: 0, total_perpetuel_absolu_ht_cents: 0 };
     if (
       p.total_perpetuel_ht_cents !== base.total_perpetuel_ht_cents + p.ca_ht_cents ||
@@ -274,8 +275,9 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   // The sealed periods' counted operations, compared with the records once every chain is read.
   const counted: CountedPeriod[] = [];
   const countedFaults: RegisterFault[] = [];
+  const daily: DailyCount[] = [];
   for (const type of ['journaliere', 'mensuelle', 'annuelle'] as const) {
-    const c = checkClosures(ctx, storeId, type, key, sealedBefore, counted, countedFaults);
+    const c = checkClosures(ctx, storeId, type, key, sealedBefore, counted, countedFaults, daily);
     nb[type] = c.nb;
     if (c.fault) ruptures.push(c.fault);
     yield;
@@ -375,6 +377,8 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   }
   yield;
   checkCountedOperations(ctx, storeId, counted);
+  // What the daily closures counted together: each operation once, every sale of a closed day.
+  checkDailyCounts(ctx, store, daily, (c, message) => countedFaults.push({ registre: 'journaliere', numero: c.numero, periode: c.periode, message }));
   ruptures.push(...countedFaults);
   if (journalFault) ruptures.push(journalFault);
 
@@ -415,7 +419,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   const order = ['horloge', ...CHAIN_NAMES, 'ancre'];
   // The clock behind the last seal: nothing is sealed until it is right, and the check says so first. What the
   // database holds is not at fault: the anchor still follows it.
-  const behind = clockBehindReason(ctx, store, now);
+  const behind = clockBehindReason(ctx, store);
   if (behind) first.set('horloge', { registre: 'horloge', numero: null, message: behind });
   const faults = [...first.values()].sort((a, b) => order.indexOf(a.registre) - order.indexOf(b.registre));
   const check: RegisterCheck = { intacte: faults.length === 0, verifie_le: now.toISOString(), cle: key.id, nb, ruptures: faults, rupture: faults[0] ? faultText(faults[0]) : null, alertes };
@@ -462,7 +466,7 @@ export function checkCashRegister(ctx: AppContext, store: Rec, now: Date = new D
   let m = states.get(ctx.db);
   if (!m) states.set(ctx.db, (m = new Map()));
   // The clock's side too: a check that found it behind is made again once it is right.
-  const state = `${readState(ctx)}:${clockBehind(ctx, store.id, now) ? 'en-arriere' : 'a-l-heure'}`;
+  const state = `${readState(ctx)}:${clockBehind(ctx, store.id) ? 'en-arriere' : 'a-l-heure'}`;
   const last = lastChecks(ctx).get(store.id);
   if (last && m.get(store.id) === state) return last;
   const check = verifyCashRegister(ctx, store, now);
