@@ -246,6 +246,24 @@ describe('the cash register proves itself against the owner of its file', () => 
     }
   });
 
+  it("after a rupture, the service's own later rows are said to follow that rupture", async () => {
+    const dir = copyOfDemo();
+    onFile(dir, (db) => db.prepare("UPDATE cash_z SET motif = 'Rien à signaler' WHERE numero_z = 3").run());
+    const t = await start(dir);
+    try {
+      expect((await checkOf(t)).full.ruptures).toContainEqual(expect.objectContaining({ registre: 'z', numero: 3 }));
+      const token = await t.login('gerant');
+      const headers = { 'X-Active-Store': DEMO_STORE_ID };
+      const etat = await t.call('GET', '/caisse/caisses/caisse-comptoir-2/etat', { token, headers });
+      expect((await t.call('POST', `/caisse/sessions/${etat.body.session_id}/mouvements`, { token, headers, body: { type: 'apport', montant: '20,00' } })).status).toBe(201);
+      const later = (await checkOf(t)).full.ruptures.find((f: { registre: string }) => f.registre === 'journal');
+      expect(later.message).toMatch(/^plus récente que l'ancre, qui ne suit plus la base depuis la rupture relevée \(le Z n° 3 : sceau invalide/);
+      expect(later.message).not.toMatch(/ajoutées hors du service/);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('a key readable by others is reported at start and by the check', async () => {
     const dir = copyOfDemo();
     fs.chmodSync(path.join(dir, 'cle-scellement-caisse.key'), 0o644);

@@ -8,7 +8,7 @@
  */
 import type { AppContext, Rec } from '../context.ts';
 import { storeRecordsByIdSql } from '../records.ts';
-import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
+import { euroCents, fromCents, readAmount, saleHtCents } from '../../src/accounting/rules.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { KEYED_SEAL } from '../compliance/journal.ts';
 import { cashDay } from './sessions.ts';
@@ -30,13 +30,16 @@ const cents = (v: unknown) => {
   return Number.isFinite(c) ? c : 0;
 };
 
-/** The operation as the sealing reads it from its record. */
+/** The HT a list counted before it took the books' rule: the record's HT, else its total. */
+const formerHtCents = (tx: Rec) => cents(tx.montant_total_ht ?? tx.montant_total_ttc);
+
+/** The operation as the sealing reads it from its record: a sale's HT by the books' rule, as the closures count it. */
 export function countedOf(tx: Rec): CountedOperation {
   return {
     id: String(tx.id),
     numero: String(tx.numero_transaction ?? tx.id),
     ttc_cents: cents(tx.montant_total_ttc),
-    ht_cents: cents(tx.montant_total_ht ?? tx.montant_total_ttc),
+    ht_cents: tx.type_transaction === 'vente' ? saleHtCents(tx) : formerHtCents(tx),
     statut: String(tx.statut ?? ''),
     mode: String(tx.mode_paiement ?? ''),
     annulee: tx.annulation_exercee === true,
@@ -66,11 +69,12 @@ export interface CountedPeriod {
 const SLICE = 500;
 
 /** Why a counted operation no longer stands as counted, or null when it does. */
-function changeOf(sealed: CountedOperation, now: CountedOperation | undefined, cancelledBy: readonly string[], sealedAt: string): string | null {
+function changeOf(sealed: CountedOperation, now: CountedOperation | undefined, cancelledBy: readonly string[], sealedAt: string, formerHt?: number): string | null {
   if (!now) return `l'opération ${sealed.numero} comptée ici a disparu de la base`;
   const changes: string[] = [];
   if (now.ttc_cents !== sealed.ttc_cents) changes.push(`montant ${formatEuro(fromCents(sealed.ttc_cents))} devenu ${formatEuro(fromCents(now.ttc_cents))}`);
-  else if (now.ht_cents !== sealed.ht_cents) changes.push(`montant HT ${formatEuro(fromCents(sealed.ht_cents))} devenu ${formatEuro(fromCents(now.ht_cents))}`);
+  // A list sealed before it took the books' rule holds the former HT.
+  else if (now.ht_cents !== sealed.ht_cents && formerHt !== sealed.ht_cents) changes.push(`montant HT ${formatEuro(fromCents(sealed.ht_cents))} devenu ${formatEuro(fromCents(now.ht_cents))}`);
   if (now.mode !== sealed.mode) changes.push(`mode « ${sealed.mode} » devenu « ${now.mode} »`);
   const cancelledSince = (now.annulee && !sealed.annulee) || now.statut !== sealed.statut;
   if (cancelledSince) {
@@ -103,15 +107,18 @@ export function checkCountedOperations(ctx: AppContext, storeId: string, periods
     }
     const list = JSON.stringify([...ids]);
     const now = new Map<string, CountedOperation>();
+    const former = new Map<string, number>();
     for (const r of records.all(storeId, list) as Array<{ data: string }>) {
-      const c = countedOf(JSON.parse(r.data) as Rec);
+      const tx = JSON.parse(r.data) as Rec;
+      const c = countedOf(tx);
       now.set(c.id, c);
+      former.set(c.id, formerHtCents(tx));
     }
     const cancelled = new Map<string, string[]>();
     for (const r of cancellations.all(storeId, list) as Array<{ transaction_id: string; at: string }>) cancelled.set(r.transaction_id, [...(cancelled.get(r.transaction_id) ?? []), r.at]);
     for (const p of batch) {
       for (const o of p.operations) {
-        const reason = changeOf(o, now.get(o.id), cancelled.get(o.id) ?? [], p.sealedAt);
+        const reason = changeOf(o, now.get(o.id), cancelled.get(o.id) ?? [], p.sealedAt, former.get(o.id));
         if (reason) {
           p.fault(reason);
           break;

@@ -190,6 +190,15 @@ const cases: Array<[string, (dir: string) => Expected]> = [
     }),
   ],
   [
+    'the newest Z deleted, its copy left in the cash journal',
+    (dir) => asOwner(dir, (db) => {
+      const z = db.prepare('SELECT z.session_id, z.numero_z, j.seq FROM cash_z z JOIN cash_journal j ON j.objet = \'z\' AND j.operation = \'insert\' AND j.objet_id = z.session_id WHERE z.store_id = ? ORDER BY z.numero_z DESC LIMIT 1').get(DEMO_STORE_ID) as { session_id: string; numero_z: number; seq: number };
+      db.prepare('DELETE FROM cash_z_tickets WHERE session_id = ?').run(z.session_id);
+      db.prepare('DELETE FROM cash_z WHERE session_id = ?').run(z.session_id);
+      return [{ registre: 'journal', numero: z.seq, message: new RegExp(`copie du Z n° ${z.numero_z}, dont le Z a disparu de la base`) }];
+    }),
+  ],
+  [
     "a validated entry's ValidDate cleared",
     (dir) => asOwner(dir, (db) => {
       const e = sealedEntry(db);

@@ -287,6 +287,8 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   // movements, in the same order: each movement against the copy its journal row holds.
   const walk = journalWalker(key, change?.seq ?? 0);
   const zPayloads = new Map<string, string>();
+  // The journal row of each Z's copy, to name the copy whose Z is gone.
+  const zRows = new Map<string, number>();
   // Each day session's opening row (its seq and copy) and the status its last sealing row gave it.
   const sessionRows = new Map<string, { seq: number; payload: string; statut: string | null; statutSeq: number }>();
   let journalFault: RegisterFault | null = null;
@@ -298,7 +300,10 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
     const slice = journalSlice.all(storeId, lastSeq, JOURNAL_ROWS_PER_PART) as CashJournalRow[];
     for (const r of slice) {
       nb.journal++;
-      if (r.objet === 'z' && r.operation === 'insert') zPayloads.set(r.objet_id, r.payload);
+      if (r.objet === 'z' && r.operation === 'insert') {
+        zPayloads.set(r.objet_id, r.payload);
+        zRows.set(r.objet_id, r.seq);
+      }
       else if (r.objet === 'seance') {
         if (r.operation === 'insert') sessionRows.set(r.objet_id, { seq: r.seq, payload: r.payload, statut: null, statutSeq: r.seq });
         else {
@@ -375,6 +380,21 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
     if (operations) counted.push({ sealedAt: z.cloture_a, operations, fault: (m) => countedFaults.push({ registre: 'z', numero: z.numero_z, message: m }) });
     prev = z.sceau;
   }
+  // A Z's copy in the journal whose Z is no longer in the base (deleted): the first such row.
+  const present = new Set(zs.map((z) => z.session_id));
+  for (const [sessionId, seq] of zRows) {
+    if (present.has(sessionId)) continue;
+    let numero = '';
+    try {
+      const copy = JSON.parse(zPayloads.get(sessionId)!) as { numero_z?: unknown };
+      numero = typeof copy.numero_z === 'number' ? ` n° ${copy.numero_z}` : '';
+    } catch {
+      /* an unreadable copy is named by its row */
+    }
+    const f: RegisterFault = { registre: 'journal', numero: seq, message: `copie du Z${numero}, dont le Z a disparu de la base (supprimé hors du service)` };
+    if (!journalFault || seq < journalFault.numero!) journalFault = f;
+    break;
+  }
   yield;
   checkCountedOperations(ctx, storeId, counted);
   // What the daily closures counted together: each operation once, every sale of a closed day.
@@ -382,7 +402,12 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   ruptures.push(...countedFaults);
   if (journalFault) ruptures.push(journalFault);
 
-  // Each chain against the anchor kept outside the database.
+  // Each chain against the anchor kept outside the database. After a rupture the anchor stays where it was, so that
+  // the evidence stays: the rows written since are said to follow that rupture, the service's own among them.
+  const rupture = ruptures.find((f) => f.registre !== 'ancre' && f.registre !== 'horloge');
+  const laterText = rupture
+    ? `plus récente que l'ancre, qui ne suit plus la base depuis la rupture relevée (${faultText(rupture)}) : lignes écrites depuis, par le service ou hors de lui`
+    : "plus récente que l'ancre : l'ancre est plus ancienne que la base, ou des lignes ont été ajoutées hors du service";
   const read = readAnchor(ctx);
   const anyRow = CHAIN_NAMES.some((c) => nb[c] > 0);
   if (read.state === 'absent') {
@@ -404,7 +429,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
       else if (held !== a.sceau) ruptures.push({ registre: c, numero: a.numero, message: "ne porte plus le sceau que l'ancre a gardé (ligne supprimée puis refaite, ou réécrite)" });
       else {
         const after = laterRow(ctx, storeId, c, a.numero);
-        if (after !== null) ruptures.push({ registre: c, numero: after, message: "plus récente que l'ancre : l'ancre est plus ancienne que la base, ou des lignes ont été ajoutées hors du service" });
+        if (after !== null) ruptures.push({ registre: c, numero: after, message: laterText });
       }
     }
   }
