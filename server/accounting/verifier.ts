@@ -449,8 +449,20 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   const faults = [...first.values()].sort((a, b) => order.indexOf(a.registre) - order.indexOf(b.registre));
   const check: RegisterCheck = { intacte: faults.length === 0, verifie_le: now.toISOString(), cle: key.id, nb, ruptures: faults, rupture: faults[0] ? faultText(faults[0]) : null, alertes };
   markChecked(ctx.db, storeId, faults.every((f) => f.registre === 'horloge'));
+  tellNewFaults(ctx, store, lastChecks(ctx).get(storeId), check);
   lastChecks(ctx).set(storeId, check);
   return check;
+}
+
+/**
+ * A break found after the start's report (a row edited while a large register was being checked, or later): told
+ * in the service's console as the start's report tells its own, once for each new set of breaks.
+ */
+function tellNewFaults(ctx: AppContext, store: Rec, before: RegisterCheck | undefined, now: RegisterCheck): void {
+  if (!before || now.intacte || ctx.settings.quiet) return;
+  if (JSON.stringify(before.ruptures) === JSON.stringify(now.ruptures)) return;
+  const lines = [`Caisse : RUPTURE relevée depuis le démarrage dans la caisse du magasin ${String(store.name ?? store.id)} (${store.id}) :`, ...now.ruptures.map((f) => `    - ${faultText(f)}`), '  Ces suites font foi en contrôle : signalez-le, rien ne les répare.'];
+  console.log(lines.join('\n'));
 }
 
 const LATER: Record<ChainName, string> = {
