@@ -9,6 +9,7 @@ import { DEMO_STORE_ID } from '../seed.ts';
 import { cashRegisterLines } from '../startReport.ts';
 import { ANCHOR_FILE_NAME } from './anchor.ts';
 import { loadSettings } from '../config.ts';
+import { closureRows, ensureClosures } from './fiscalClosures.ts';
 
 /**
  * The register's own check against what whoever holds the SQLite file can do: each case is made on the file of a
@@ -217,7 +218,7 @@ describe('the cash register proves itself against the owner of its file', () => 
     }
   });
 
-  it('a start with the clock behind the last seal: said at start and by the check, a drawer movement refused naming both instants; the right clock lifts it', async () => {
+  it('a start with the clock behind the last seal: said at start and by the check, a drawer movement refused naming both instants, a cash sale kept as not carried; the right clock lifts it, and the next closure counts that sale', async () => {
     const dir = copyOfDemo();
     const sealed = onFileRead(dir, (db) => last(db, "SELECT MAX(at) AS n FROM (SELECT MAX(created_at) AS at FROM fiscal_closures UNION ALL SELECT MAX(at) FROM cash_journal UNION ALL SELECT MAX(at) FROM register_journal)") as unknown as string);
     vi.useFakeTimers({ toFake: ['Date'], now: Date.parse(sealed) - 26 * 3_600_000 });
@@ -235,10 +236,22 @@ describe('the cash register proves itself against the owner of its file', () => 
       const refused = await t.call('POST', `/caisse/sessions/${etat.body.session_id}/mouvements`, { token, headers, body: { type: 'apport', montant: '20,00' } });
       expect(refused).toMatchObject({ status: 409, body: { code: 'HORLOGE_EN_ARRIERE', message: expect.stringMatching(behind) } });
       expect(journal()).toBe(rows);
+      // A cash sale is still recorded, its cash marked as not carried, for the same reason.
+      const client = t.ctx.records.insert('clients', { nom: 'Arnaud', prenom: 'Paul', adresse: '1 rue A', numero_piece_identite: 'X1', type_client: 'particulier' }, DEMO_STORE_ID);
+      const sale = await t.call('POST', '/transactions', { token, headers, body: { type_transaction: 'vente', client_id: client.id, date_transaction: new Date().toISOString().slice(0, 10), mode_paiement: 'Espèces', montant_total_ttc: 120, articles: [{ description: 'Bague', prix_total: 120 }] } });
+      expect(sale).toMatchObject({ status: 201, body: { caisse_versement: { statut: 'non_porte', message: expect.stringMatching(behind) } } });
+      expect(journal()).toBe(rows);
       // The clock put right: the same movement goes through, and the check reads intact.
       vi.useRealTimers();
       const again = await t.login('gerant');
       expect((await t.call('POST', `/caisse/sessions/${etat.body.session_id}/mouvements`, { token: again, headers, body: { type: 'apport', montant: '20,00' } })).status).toBe(201);
+      expect((await checkOf(t)).full).toMatchObject({ intacte: true, ruptures: [] });
+      // The sale, dated a day already closed, is counted by the next closure, on the first open day.
+      const store = t.ctx.records.get('stores', DEMO_STORE_ID)!;
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 86_400_000 });
+      expect(ensureClosures(t.ctx, store)).toBeGreaterThan(0);
+      const next = closureRows(t.ctx, DEMO_STORE_ID, 'journaliere').at(-1)!;
+      expect(JSON.parse(next.payload)).toMatchObject({ nb_operations: 1, operations: [expect.objectContaining({ id: sale.body.id })] });
       expect((await checkOf(t)).full).toMatchObject({ intacte: true, ruptures: [] });
     } finally {
       vi.useRealTimers();

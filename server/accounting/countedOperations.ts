@@ -133,6 +133,8 @@ export interface DailyCount {
   numero: number;
   periode: string;
   operations: readonly CountedOperation[];
+  /** The register journal's last row when it was sealed (absent from a closure sealed before it was kept). */
+  journalSeq?: number;
 }
 
 /**
@@ -166,31 +168,34 @@ export function checkDailyCounts(ctx: AppContext, store: Rec, daily: readonly Da
   }
   const counted = { has: (id: string) => countedBy.has(id) };
   const byDay = new Map(withLists.map((c) => [c.periode, c]));
+  const pendingAfter = withLists[withLists.length - 1].journalSeq;
   const from = withLists[0].periode;
   const to = withLists[withLists.length - 1].periode;
   const rows = ctx.db
     .prepare(
-      `SELECT r.id, r.created_date, rj.at, rj.hash, json_extract(r.data, '$.numero_transaction') AS numero, json_extract(r.data, '$.statut') AS statut, json_type(r.data, '$.annulation_exercee') AS annulee
+      `SELECT r.id, r.created_date, rj.at, rj.hash, rj.seq, json_extract(r.data, '$.numero_transaction') AS numero, json_extract(r.data, '$.statut') AS statut, json_type(r.data, '$.annulation_exercee') AS annulee
        FROM register_journal rj JOIN records r ON r.entity = 'transactions' AND r.id = rj.transaction_id AND r.store_id = rj.store_id
        WHERE rj.store_id = ? AND rj.event = 'creation' AND rj.at >= ? AND rj.at < ? AND json_extract(r.data, '$.type_transaction') = 'vente'`,
     )
-    .iterate(store.id, `${dayShift(from, -2)}T00:00:00.000Z`, `${dayShift(to, 2)}T00:00:00.000Z`) as IterableIterator<{ id: string; created_date: string; at: string; hash: string; numero: string | null; statut: string | null; annulee: string | null }>;
+    .iterate(store.id, `${dayShift(from, -2)}T00:00:00.000Z`, `${dayShift(to, 2)}T00:00:00.000Z`) as IterableIterator<{ id: string; created_date: string; at: string; hash: string; seq: number; numero: string | null; statut: string | null; annulee: string | null }>;
   // Sales recorded without a creation row (written behind the service): by their record's date.
   const bare = ctx.db
     .prepare(
-      `SELECT r.id, r.created_date, r.created_date AS at, '' AS hash, json_extract(r.data, '$.numero_transaction') AS numero, json_extract(r.data, '$.statut') AS statut, json_type(r.data, '$.annulation_exercee') AS annulee
+      `SELECT r.id, r.created_date, r.created_date AS at, '' AS hash, 0 AS seq, json_extract(r.data, '$.numero_transaction') AS numero, json_extract(r.data, '$.statut') AS statut, json_type(r.data, '$.annulation_exercee') AS annulee
        FROM records r
        WHERE r.entity = 'transactions' AND r.store_id = ? AND r.created_date >= ? AND r.created_date < ? AND json_extract(r.data, '$.type_transaction') = 'vente'
          AND NOT EXISTS (SELECT 1 FROM register_journal rj WHERE rj.transaction_id = r.id AND rj.store_id = r.store_id AND rj.event = 'creation')`,
     )
-    .all(store.id, `${dayShift(from, -2)}T00:00:00.000Z`, `${dayShift(to, 2)}T00:00:00.000Z`) as Array<{ id: string; created_date: string; at: string; hash: string; numero: string | null; statut: string | null; annulee: string | null }>;
+    .all(store.id, `${dayShift(from, -2)}T00:00:00.000Z`, `${dayShift(to, 2)}T00:00:00.000Z`) as Array<{ id: string; created_date: string; at: string; hash: string; seq: number; numero: string | null; statut: string | null; annulee: string | null }>;
   for (const r of [...rows, ...bare]) {
     if (r.statut !== 'confirmee' && r.annulee !== 'true') continue;
     const day = cashDay(new Date(r.at), store);
     const c = byDay.get(day);
     if (!c) continue;
     const numero = r.numero ?? r.id;
-    if (!counted.has(r.id)) say(c, `l'opération ${numero} enregistrée le ${frenchDay(day)}, jour clos, n'est comptée par aucune clôture${r.hash ? '' : " (et n'a pas de ligne au journal des registres)"}`);
+    // Written after the last closure although dated a closed day (the clock was behind): the next closure counts it.
+    const pending = r.hash !== '' && pendingAfter !== undefined && r.seq > pendingAfter;
+    if (!counted.has(r.id) && !pending) say(c, `l'opération ${numero} enregistrée le ${frenchDay(day)}, jour clos, n'est comptée par aucune clôture${r.hash ? '' : " (et n'a pas de ligne au journal des registres)"}`);
     else if (r.hash.startsWith(KEYED_SEAL)) {
       const recorded = new Date(r.created_date);
       const own = Number.isNaN(recorded.getTime()) ? '' : cashDay(recorded, store);

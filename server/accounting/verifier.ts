@@ -58,7 +58,7 @@ function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key:
     // What it counted, compared with the operations as they stand once the chain is read.
     const operations = readCounted(p.operations);
     if (operations) counted.push({ sealedAt: r.created_at, operations, fault: (message) => faults.push({ registre: type, numero: r.numero, periode: r.periode, message }) });
-    if (operations && type === 'journaliere') daily.push({ numero: r.numero, periode: r.periode, operations });
+    if (operations && type === 'journaliere') daily.push({ numero: r.numero, periode: r.periode, operations, journalSeq: p.journal_seq });
     const base = last ?? { total_perpetuel_ht_cents: 0, total_perpetuel_reel_ht_cents: 0, total_perpetuel_absolu_ht_cents: 0 };
     if (
       p.total_perpetuel_ht_cents !== base.total_perpetuel_ht_cents + p.ca_ht_cents ||
