@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testSupport.ts';
-import { checkCountedOperations, countedOf, type CountedOperation } from './countedOperations.ts';
+import { checkCountedOperations, checkDailyCounts, countedOf, type CountedOperation } from './countedOperations.ts';
 
 /**
  * What a sealed period counted, against the store's operations as they stand: read by the ids counted, each one
@@ -55,6 +55,21 @@ describe('the operations a sealed period counted', () => {
     checkCountedOperations(t.ctx, 'sa', [{ sealedAt: SEALED_AT, operations: [counted()], fault: (m) => faults.push(m) }]);
     if (fault) expect(faults).toEqual([expect.stringMatching(fault)]);
     else expect(faults).toEqual([]);
+  });
+
+  it.each([
+    ['a sale counted by two closures', () => [asSealed('as-counted')], () => [asSealed('as-counted')], /^2: l'opération VE-1 est déjà comptée par la clôture journalière n° 1$/],
+    ['a cancelled sale, on its day and on its cancellation\'s', () => [asSealed('cancelled-through-service', { annulee: false })], () => [asSealed('cancelled-through-service')], null],
+    ['a cancelled sale counted three times', () => [asSealed('cancelled-behind'), asSealed('cancelled-behind')], () => [asSealed('cancelled-behind')], /^2: l'opération VE-4 est déjà comptée/],
+  ])('the daily closures together: %s', (_name, first, second, fault) => {
+    const said: string[] = [];
+    const daily = [
+      { numero: 1, periode: '2026-03-01', operations: first() },
+      { numero: 2, periode: '2026-03-02', operations: second() },
+    ];
+    checkDailyCounts(t.ctx, t.ctx.records.get('stores', 'sa')!, daily, (c, m) => said.push(`${c.numero}: ${m}`));
+    if (fault) expect(said).toEqual([expect.stringMatching(fault)]);
+    else expect(said).toEqual([]);
   });
 
   it('are read by their ids, never by walking the store', () => {
