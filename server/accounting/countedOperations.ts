@@ -144,8 +144,20 @@ export interface DailyCount {
  * is said on the closure of the day concerned, naming the operation's number; the first of each closure only.
  */
 export function checkDailyCounts(ctx: AppContext, store: Rec, daily: readonly DailyCount[], fault: (c: DailyCount, message: string) => void): void {
-  const withLists = daily.filter((c) => c.operations !== undefined);
-  if (withLists.length === 0) return;
+  const steps = checkDailyCountsInParts(ctx, store, daily, fault);
+  while (!steps.next().done) {
+    /* every part at once */
+  }
+}
+
+/** Rows of the register journal, or records, read in one part of `checkDailyCountsInParts`. */
+const DAILY_ROWS_PER_PART = 5_000;
+
+type CreationRow = { id: string; created_date: string; at: string; hash: string; seq: number; numero: string | null; statut: string | null; annulee: string | null };
+
+/** `checkDailyCounts` a part at a time (it yields between parts): the rows are read by their order of writing. */
+export function* checkDailyCountsInParts(ctx: AppContext, store: Rec, daily: readonly DailyCount[], fault: (c: DailyCount, message: string) => void): Generator<void, void, void> {
+  if (daily.length === 0) return;
   const faulty = new Set<number>();
   const say = (c: DailyCount, message: string) => {
     if (faulty.has(c.numero)) return;
@@ -154,7 +166,7 @@ export function checkDailyCounts(ctx: AppContext, store: Rec, daily: readonly Da
   };
   // A sale is counted once, on the day it was recorded; a cancelled one once more, on its cancellation's day.
   const countedBy = new Map<string, { first: number; times: number; cancelled: boolean }>();
-  for (const c of withLists) {
+  for (const c of daily) {
     for (const o of c.operations) {
       const was = countedBy.get(o.id);
       if (!was) {
@@ -166,40 +178,45 @@ export function checkDailyCounts(ctx: AppContext, store: Rec, daily: readonly Da
       if (was.times > (was.cancelled ? 2 : 1)) say(c, `l'opération ${o.numero} est déjà comptée par la clôture journalière n° ${was.first}`);
     }
   }
-  const counted = { has: (id: string) => countedBy.has(id) };
-  const byDay = new Map(withLists.map((c) => [c.periode, c]));
-  const pendingAfter = withLists[withLists.length - 1].journalSeq;
-  const from = withLists[0].periode;
-  const to = withLists[withLists.length - 1].periode;
-  const rows = ctx.db
-    .prepare(
-      `SELECT r.id, r.created_date, rj.at, rj.hash, rj.seq, json_extract(r.data, '$.numero_transaction') AS numero, json_extract(r.data, '$.statut') AS statut, json_type(r.data, '$.annulation_exercee') AS annulee
-       FROM register_journal rj JOIN records r ON r.entity = 'transactions' AND r.id = rj.transaction_id AND r.store_id = rj.store_id
-       WHERE rj.store_id = ? AND rj.event = 'creation' AND rj.at >= ? AND rj.at < ? AND json_extract(r.data, '$.type_transaction') = 'vente'`,
-    )
-    .iterate(store.id, `${dayShift(from, -2)}T00:00:00.000Z`, `${dayShift(to, 2)}T00:00:00.000Z`) as IterableIterator<{ id: string; created_date: string; at: string; hash: string; seq: number; numero: string | null; statut: string | null; annulee: string | null }>;
-  // Sales recorded without a creation row (written behind the service): by their record's date.
-  const bare = ctx.db
-    .prepare(
-      `SELECT r.id, r.created_date, r.created_date AS at, '' AS hash, 0 AS seq, json_extract(r.data, '$.numero_transaction') AS numero, json_extract(r.data, '$.statut') AS statut, json_type(r.data, '$.annulation_exercee') AS annulee
-       FROM records r
-       WHERE r.entity = 'transactions' AND r.store_id = ? AND r.created_date >= ? AND r.created_date < ? AND json_extract(r.data, '$.type_transaction') = 'vente'
-         AND NOT EXISTS (SELECT 1 FROM register_journal rj WHERE rj.transaction_id = r.id AND rj.store_id = r.store_id AND rj.event = 'creation')`,
-    )
-    .all(store.id, `${dayShift(from, -2)}T00:00:00.000Z`, `${dayShift(to, 2)}T00:00:00.000Z`) as Array<{ id: string; created_date: string; at: string; hash: string; seq: number; numero: string | null; statut: string | null; annulee: string | null }>;
-  for (const r of [...rows, ...bare]) {
-    if (r.statut !== 'confirmee' && r.annulee !== 'true') continue;
+  const byDay = new Map(daily.map((c) => [c.periode, c]));
+  const pendingAfter = daily[daily.length - 1].journalSeq;
+  const since = `${dayShift(daily[0].periode, -2)}T00:00:00.000Z`;
+  const until = `${dayShift(daily[daily.length - 1].periode, 2)}T00:00:00.000Z`;
+  const fields = `r.id, r.created_date, json_extract(r.data, '$.numero_transaction') AS numero, json_extract(r.data, '$.statut') AS statut, json_type(r.data, '$.annulation_exercee') AS annulee`;
+  // The creations of the register journal, by its number; then the sales recorded without one (written behind the
+  // service), by the order of their writing, dated by their record.
+  const creations = ctx.db.prepare(
+    `SELECT ${fields}, rj.at, rj.hash, rj.seq FROM register_journal rj JOIN records r ON r.entity = 'transactions' AND r.id = rj.transaction_id AND r.store_id = rj.store_id
+     WHERE rj.store_id = ? AND rj.seq > ? AND rj.event = 'creation' AND rj.at >= ? AND rj.at < ? AND json_extract(r.data, '$.type_transaction') = 'vente' ORDER BY rj.seq LIMIT ?`,
+  );
+  const bare = ctx.db.prepare(
+    `SELECT ${fields}, r.created_date AS at, '' AS hash, r.seq FROM records r
+     WHERE r.entity = 'transactions' AND r.store_id = ? AND r.seq > ? AND r.created_date >= ? AND r.created_date < ? AND json_extract(r.data, '$.type_transaction') = 'vente'
+       AND NOT EXISTS (SELECT 1 FROM register_journal rj WHERE rj.transaction_id = r.id AND rj.store_id = r.store_id AND rj.event = 'creation')
+     ORDER BY r.seq LIMIT ?`,
+  );
+  const judge = (r: CreationRow) => {
+    if (r.statut !== 'confirmee' && r.annulee !== 'true') return;
     const day = cashDay(new Date(r.at), store);
     const c = byDay.get(day);
-    if (!c) continue;
+    if (!c) return;
     const numero = r.numero ?? r.id;
     // Written after the last closure although dated a closed day (the clock was behind): the next closure counts it.
     const pending = r.hash !== '' && pendingAfter !== undefined && r.seq > pendingAfter;
-    if (!counted.has(r.id) && !pending) say(c, `l'opération ${numero} enregistrée le ${frenchDay(day)}, jour clos, n'est comptée par aucune clôture${r.hash ? '' : " (et n'a pas de ligne au journal des registres)"}`);
+    if (!countedBy.has(r.id) && !pending) say(c, `l'opération ${numero} enregistrée le ${frenchDay(day)}, jour clos, n'est comptée par aucune clôture${r.hash ? '' : " (et n'a pas de ligne au journal des registres)"}`);
     else if (r.hash.startsWith(KEYED_SEAL)) {
       const recorded = new Date(r.created_date);
       const own = Number.isNaN(recorded.getTime()) ? '' : cashDay(recorded, store);
       if (own !== day) say(c, `la date d'enregistrement de l'opération ${numero} a été changée hors du service (le ${frenchDay(day)} au journal des registres, ${own ? `le ${frenchDay(own)}` : 'illisible'} dans la base)`);
+    }
+  };
+  for (const read of [creations, bare]) {
+    for (let after = 0; ; ) {
+      const rows = read.all(store.id, after, since, until, DAILY_ROWS_PER_PART) as CreationRow[];
+      for (const r of rows) judge(r);
+      if (rows.length < DAILY_ROWS_PER_PART) break;
+      after = rows[rows.length - 1].seq;
+      yield;
     }
   }
 }

@@ -13,7 +13,7 @@ import { SEAL_GENESIS, closureText, missingKeyText, sealHolds, sealKeyExposure, 
 import { journalWalker, type CashJournalRow } from './journal.ts';
 import type { ClosurePayload, ClosureRow, ClosureType } from './fiscalClosures.ts';
 import type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
-import { checkCountedOperations, checkDailyCounts, readCounted, type CountedPeriod, type DailyCount } from './countedOperations.ts';
+import { checkCountedOperations, checkDailyCountsInParts, readCounted, type CountedPeriod, type DailyCount } from './countedOperations.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { frenchDay } from './journalEntries.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
@@ -398,7 +398,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   yield;
   checkCountedOperations(ctx, storeId, counted);
   // What the daily closures counted together: each operation once, every sale of a closed day.
-  checkDailyCounts(ctx, store, daily, (c, message) => countedFaults.push({ registre: 'journaliere', numero: c.numero, periode: c.periode, message }));
+  yield* checkDailyCountsInParts(ctx, store, daily, (c, message) => countedFaults.push({ registre: 'journaliere', numero: c.numero, periode: c.periode, message }));
   ruptures.push(...countedFaults);
   if (journalFault) ruptures.push(journalFault);
 
