@@ -93,9 +93,9 @@ export function sealedAt(db: DB, storeId: string, at: string): void {
   if (was && at > was.at) was.at = at;
 }
 
-/** Forgets what was read (a test that rewrites the file under a running service). */
-export function forgetSealedInstants(db: DB): void {
-  marks.delete(db);
+/** Reads the store's last sealed instant again: each check of the register does, whoever wrote the file since. */
+export function rereadSealedInstant(ctx: AppContext, storeId: string): void {
+  marks.get(ctx.db)?.delete(storeId);
 }
 
 /** What is said of a clock behind the register's last seal. */

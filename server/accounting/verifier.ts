@@ -18,7 +18,7 @@ import { formatEuro } from '../../src/pricing/rules.ts';
 import { frenchDay } from './journalEntries.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
 import { nextTurn } from '../records.ts';
-import { clockBehind, clockBehindReason } from './clock.ts';
+import { clockBehind, clockBehindReason, rereadSealedInstant } from './clock.ts';
 import { checkBookSeals } from './bookSeals.ts';
 import { newRegisterChain, registerRowFault, type JournalRow } from '../compliance/journal.ts';
 
@@ -250,6 +250,7 @@ const JOURNAL_ROWS_PER_PART = 2_000;
 function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, RegisterCheck, void> {
   const storeId = store.id;
   flushPendingAnchors(ctx);
+  rereadSealedInstant(ctx, storeId);
   const nb = { journaliere: 0, mensuelle: 0, annuelle: 0, z: 0, journal: 0, registre: 0, livres: 0 } as Record<ChainName, number>;
   const alertes: string[] = [];
   const exposed = sealKeyExposure(ctx);
