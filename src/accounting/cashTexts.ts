@@ -125,8 +125,14 @@ const REGISTER_LABELS: Record<RegisterFault['registre'], string> = {
 
 const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
 
-/** The full check as the "Conformité" tab says it: a sentence when all holds, else one line per break. */
-export function registerCheckLines(check: RegisterCheck): { ok: boolean; lines: string[] } {
+export const BREAK_TITLE = 'Rupture détectée dans ce que la caisse a scellé. Signalez-le, ces suites font foi en contrôle.';
+export const CLOCK_TITLE = "L'horloge de la machine est en arrière de ce que la caisse a scellé : rien ne s'y inscrit tant qu'elle n'est pas remise à l'heure.";
+
+/**
+ * The full check as the "Conformité" tab says it: a sentence when all holds, else a title and one line per break
+ * (a clock behind the last seal alone is no break of what was sealed, and its title says so).
+ */
+export function registerCheckLines(check: RegisterCheck): { ok: boolean; titre?: string; lines: string[] } {
   if (check.intacte) {
     const nb = check.nb;
     return {
@@ -138,6 +144,7 @@ export function registerCheckLines(check: RegisterCheck): { ok: boolean; lines: 
   }
   return {
     ok: false,
+    titre: check.ruptures.length > 0 && check.ruptures.every((f) => f.registre === 'horloge') ? CLOCK_TITLE : BREAK_TITLE,
     lines: check.ruptures.map((f) =>
       f.registre === 'cle' || f.registre === 'horloge' ? f.message : f.registre === 'ancre' || f.numero === null ? `${REGISTER_LABELS.ancre} : ${f.message}.` : `${REGISTER_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${periodText(f.periode)})` : ''} : ${f.message}.`,
     ),
