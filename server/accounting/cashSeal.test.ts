@@ -225,7 +225,7 @@ describe('the cash register proves itself against the owner of its file', () => 
     const t = await start(dir);
     try {
       const behind = /L'horloge de la machine indique le \d\d\/\d\d\/\d{4} à \d\d:\d\d, avant le dernier instant scellé de la caisse, le \d\d\/\d\d\/\d{4} à \d\d:\d\d/;
-      expect(cashRegisterLines(t.ctx).join('\n')).toMatch(behind);
+      expect(cashRegisterLines(t.ctx).join('\n')).toMatch(new RegExp(`HORLOGE EN ARRIÈRE pour la caisse du magasin .* : ${behind.source}`));
       const { full } = await checkOf(t);
       expect(full).toMatchObject({ intacte: false, ruptures: [expect.objectContaining({ registre: 'horloge', numero: null, message: expect.stringMatching(behind) })] });
       const headers = { 'X-Active-Store': DEMO_STORE_ID };
