@@ -367,12 +367,15 @@ function linkOrder(ctx: AppContext, shop: Shop, orderId: string, item: Shelved, 
 function sellOrder(ctx: AppContext, shop: Shop, orderId: string, at: string): void {
   const { storeId, store, seller } = shop;
   let order = ctx.records.get('commandes', orderId)!;
-  // The balance entered as the order's payment dialog enters it, checked by the service's payment rules.
-  const entry = paymentEntryChanges(order, 'solde', [{ mode: 'Carte bancaire', montant: orderRemaining(order), reference: '' }], new Date(at));
-  if ('error' in entry) throw new Error(`Commande ${String(order.numero)} : ${entry.error}`);
-  const refused = paymentsRefusal(order.paiements, entry.changes.paiements, ctx.records.get('clients', String(order.client_id)));
-  if (refused) throw new Error(`Commande ${String(order.numero)} : ${refused}`);
-  order = orderStep(ctx, order, entry.changes);
+  // The balance entered as the order's payment dialog enters it, checked by the service's payment rules; an order
+  // its deposit paid in full (a good of 50 € or less) has none to enter.
+  if (orderRemaining(order) > 0) {
+    const entry = paymentEntryChanges(order, 'solde', [{ mode: 'Carte bancaire', montant: orderRemaining(order), reference: '' }], new Date(at));
+    if ('error' in entry) throw new Error(`Commande ${String(order.numero)} : ${entry.error}`);
+    const refused = paymentsRefusal(order.paiements, entry.changes.paiements, ctx.records.get('clients', String(order.client_id)));
+    if (refused) throw new Error(`Commande ${String(order.numero)} : ${refused}`);
+    order = orderStep(ctx, order, entry.changes);
+  }
   const now = new Date(at);
   const user = { id: seller.id, full_name: seller.name };
   const record = orderSaleRecord(order, { storeId, user, now });

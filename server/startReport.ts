@@ -22,12 +22,20 @@ export function cashRegisterLines(ctx: AppContext): string[] {
     lines.push(`  Vérification au démarrage : ${checks.length} magasin${checks.length > 1 ? 's' : ''}, suites scellées intactes.`);
     return lines;
   }
+  let anyBreak = false;
   for (const [storeId, c] of broken) {
     const store = ctx.records.get('stores', storeId);
-    lines.push(`  RUPTURE dans la caisse du magasin ${String(store?.name ?? storeId)} (${storeId}) :`);
+    const name = `${String(store?.name ?? storeId)} (${storeId})`;
+    // A clock behind the last seal alone breaks nothing that was sealed: said as it is.
+    if (c.ruptures.every((f) => f.registre === 'horloge')) {
+      for (const f of c.ruptures) lines.push(`  HORLOGE EN ARRIÈRE pour la caisse du magasin ${name} : ${f.message}`);
+      continue;
+    }
+    anyBreak = true;
+    lines.push(`  RUPTURE dans la caisse du magasin ${name} :`);
     for (const f of c.ruptures) lines.push(`    - ${faultText(f)}`);
   }
-  lines.push('  Ces suites font foi en contrôle : signalez-le, rien ne les répare.');
+  if (anyBreak) lines.push('  Ces suites font foi en contrôle : signalez-le, rien ne les répare.');
   return lines;
 }
 

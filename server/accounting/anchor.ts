@@ -1,6 +1,7 @@
 /**
  * The anchor of the cash register: a file of the data folder, outside SQLite ("ancre-caisse.json"), holding for each
- * store the last number and seal of each of its chains (Z, cash journal, daily, monthly and yearly closures), itself
+ * store the last number and seal of each of its chains (Z, cash journal, daily, monthly and yearly closures, the
+ * register journal of the transactions, the validated months of the books), itself
  * sealed with the register's key. It is written again, atomically (a temporary file, flushed, then renamed), after
  * every write that extends a chain. A database cut short, a chain rebuilt, or rows added behind the service's back
  * then no longer meet their anchor, and the check (verifier.ts) says so.
@@ -18,8 +19,10 @@ import { sealHolds, sealKeyOf, sealKeyState, sealOf } from './seal.ts';
 
 export const ANCHOR_FILE_NAME = 'ancre-caisse.json';
 
-export type ChainName = 'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal';
-export const CHAIN_NAMES: readonly ChainName[] = ['journaliere', 'mensuelle', 'annuelle', 'z', 'journal'];
+export type ChainName = 'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal' | 'registre' | 'livres';
+export const CHAIN_NAMES: readonly ChainName[] = ['journaliere', 'mensuelle', 'annuelle', 'z', 'journal', 'registre', 'livres'];
+/** Chains that came into the anchor after the others: an anchor written before them has none. */
+export const LATER_CHAINS: readonly ChainName[] = ['registre', 'livres'];
 
 export interface ChainEnd {
   numero: number;
@@ -67,6 +70,8 @@ const TAIL: Record<ChainName, string> = {
   annuelle: "SELECT numero, empreinte AS sceau FROM fiscal_closures WHERE store_id = ? AND type = 'annuelle' ORDER BY numero DESC LIMIT 1",
   z: 'SELECT numero_z AS numero, sceau FROM cash_z WHERE store_id = ? ORDER BY numero_z DESC LIMIT 1',
   journal: 'SELECT seq AS numero, empreinte AS sceau FROM cash_journal WHERE store_id = ? ORDER BY seq DESC LIMIT 1',
+  registre: 'SELECT seq AS numero, hash AS sceau FROM register_journal WHERE store_id = ? ORDER BY seq DESC LIMIT 1',
+  livres: 'SELECT numero, sceau FROM accounting_month_seals WHERE store_id = ? ORDER BY numero DESC LIMIT 1',
 };
 const AT: Record<ChainName, string> = {
   journaliere: "SELECT empreinte AS sceau FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' AND numero = ?",
@@ -74,6 +79,8 @@ const AT: Record<ChainName, string> = {
   annuelle: "SELECT empreinte AS sceau FROM fiscal_closures WHERE store_id = ? AND type = 'annuelle' AND numero = ?",
   z: 'SELECT sceau FROM cash_z WHERE store_id = ? AND numero_z = ?',
   journal: 'SELECT empreinte AS sceau FROM cash_journal WHERE store_id = ? AND seq = ?',
+  registre: 'SELECT hash AS sceau FROM register_journal WHERE store_id = ? AND seq = ?',
+  livres: 'SELECT sceau FROM accounting_month_seals WHERE store_id = ? AND numero = ?',
 };
 
 /** The last number and seal of each chain of a store, as the database holds them. */

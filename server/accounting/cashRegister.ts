@@ -17,6 +17,7 @@ import { formatEuro } from '../../src/pricing/rules.ts';
 import { EURO_DENOMINATIONS, differenceThreshold, fromCents, euroCents } from '../../src/accounting/rules.ts';
 import { amountRule, parseStrictAmount, validate } from '../validate.ts';
 import { MANUAL_MOVEMENTS, newSealKeyBody, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
+import { refuseClockBehind } from './clock.ts';
 import { SEAL_GENESIS, makeReplacementKey, registerCashFunctions, sealKeyOf } from './seal.ts';
 import { anchorFirstStart, anchorStore, readAnchor, writeAnchor } from './anchor.ts';
 import { checkCashRegister, faultText, verifyCashRegister, verifyCashRegisterInTurns, type RegisterCheck } from './verifier.ts';
@@ -111,6 +112,8 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       const store = ctx.records.get('stores', storeId);
       if (!store) return;
       try {
+        // The chains the anchor holds, the register journal's among them once it is checked (an older anchor had none).
+        anchorStore(ctx, storeId);
         if (!inTurns) ensureClosures(ctx, store, clock());
         // A long backlog (a folder's first start) a month at a time, each month anchored, the other requests between.
         else while (ctx.db.open && ensureClosures(ctx, store, clock(), CLOSURE_DAYS_PER_TURN) > 0) await stepTurn();
@@ -135,6 +138,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     const c = context(req, true);
     if (c.store.caisse_enabled !== true) throw badRequest("La caisse n'est pas activée pour cet établissement.", 'CAISSE_INACTIVE');
     refuseUncheckedRegister(ctx, c.storeId);
+    refuseClockBehind(ctx, c.storeId);
     return c;
   };
   const adminOnly = (user: Parameters<typeof isAdmin>[0], what: string) => {

@@ -18,6 +18,7 @@ import { formatEuro } from '../../src/pricing/rules.ts';
 import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
 import { cashDay, parisDay, type SessionRow } from './sessions.ts';
 import { registerCashFunctions, sealKeyState } from './seal.ts';
+import { clockBehindReason, refuseClockBehind } from './clock.ts';
 import { anchorSoon } from './anchor.ts';
 import { isCashMode } from '../../src/core/paymentModes.ts';
 import { refuseUncheckedRegister } from './registerStart.ts';
@@ -105,7 +106,9 @@ export function recordCashSale(ctx: AppContext, store: Rec, tx: Rec, by: { id: s
   const session = defaultSession(ctx, store.id, sellerId, day);
   let reason: string | null = null;
   // Without its key the drawer seals nothing: the sale is kept, and waits to be carried once the key is back.
+  const behind = clockBehindReason(ctx, store);
   if (sealKeyState(ctx).state !== 'ok') reason = NO_SEAL_KEY;
+  else if (behind) reason = behind;
   else if (!session) {
     const closedToday = ctx.db.prepare("SELECT 1 FROM cash_day_sessions WHERE store_id = ? AND jour = ? AND statut <> 'ouverte' LIMIT 1").get(store.id, day);
     reason = closedToday ? CLOSED_FOR_TODAY : NO_DRAWER_OPEN;
@@ -133,6 +136,8 @@ export function carryOrderCash(ctx: AppContext, store: Rec, order: Rec, cents: n
   const day = cashDay(now, store);
   const session = defaultSession(ctx, store.id, by.id, day);
   if (sealKeyState(ctx).state !== 'ok') return { statut: 'non_porte', message: `Les espèces de ce versement n'ont pas été portées au tiroir (${NO_SEAL_KEY.charAt(0).toLowerCase()}${NO_SEAL_KEY.slice(1, -1)}). Elles y entreront avec la facture de la commande.` };
+  const behind = clockBehindReason(ctx, store);
+  if (behind) return { statut: 'non_porte', message: `Les espèces de ce versement n'ont pas été portées au tiroir. ${behind} Elles y entreront avec la facture de la commande.` };
   if (!session) {
     const closedToday = ctx.db.prepare("SELECT 1 FROM cash_day_sessions WHERE store_id = ? AND jour = ? AND statut <> 'ouverte' LIMIT 1").get(store.id, day);
     const reason = closedToday ? 'la caisse du jour est clôturée' : "aucune caisse n'est ouverte";
@@ -184,6 +189,7 @@ export function unrecordedCashSales(ctx: AppContext, storeId: string, now: Date 
  */
 export function carryCashSale(ctx: AppContext, store: Rec, txId: string, input: { caisse_id?: string; montant?: unknown }, by: { id: string; name: string }, now: Date = new Date()): CashVersement {
   refuseUncheckedRegister(ctx, store.id);
+  refuseClockBehind(ctx, store.id);
   return ctx.db.transaction(() => {
     const tx = ctx.records.get('transactions', txId);
     if (!tx || tx.store_id !== store.id) throw notFound('Vente introuvable', 'VENTE_INTROUVABLE');

@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testSupport.ts';
 import { DEMO_STORE_ID } from '../seed.ts';
 import { cashRegisterLines } from '../startReport.ts';
 import { ANCHOR_FILE_NAME } from './anchor.ts';
 import { loadSettings } from '../config.ts';
+import { closureRows, ensureClosures } from './fiscalClosures.ts';
 
 /**
  * The register's own check against what whoever holds the SQLite file can do: each case is made on the file of a
@@ -45,6 +46,16 @@ function onFile(dir: string, change: (db: Database.Database) => void): void {
     const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND (tbl_name LIKE 'cash_%' OR tbl_name = 'fiscal_closures')").all() as Array<{ name: string }>;
     for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`);
     change(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Reads the stopped service's file. */
+function onFileRead<T>(dir: string, read: (db: Database.Database) => T): T {
+  const db = new Database(path.join(dir, 'kestova.sqlite'), { readonly: true });
+  try {
+    return read(db);
   } finally {
     db.close();
   }
@@ -202,6 +213,65 @@ describe('the cash register proves itself against the owner of its file', () => 
       expect((await checkOf(t)).full.intacte).toBe(true);
       onFile(dir, (db) => db.prepare("UPDATE cash_z SET motif = 'Rien à signaler' WHERE numero_z = 3").run());
       expect((await checkOf(t)).full.ruptures).toContainEqual(expect.objectContaining({ registre: 'z', numero: 3 }));
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('a start with the clock behind the last seal: said at start and by the check, a drawer movement refused naming both instants, a cash sale kept as not carried; the right clock lifts it, and the next closure counts that sale', async () => {
+    const dir = copyOfDemo();
+    const sealed = onFileRead(dir, (db) => last(db, "SELECT MAX(at) AS n FROM (SELECT MAX(created_at) AS at FROM fiscal_closures UNION ALL SELECT MAX(at) FROM cash_journal UNION ALL SELECT MAX(at) FROM register_journal)") as unknown as string);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse(sealed) - 26 * 3_600_000 });
+    const t = await start(dir);
+    try {
+      const behind = /L'horloge de la machine indique le \d\d\/\d\d\/\d{4} à \d\d:\d\d, avant le dernier instant scellé de la caisse, le \d\d\/\d\d\/\d{4} à \d\d:\d\d/;
+      expect(cashRegisterLines(t.ctx).join('\n')).toMatch(new RegExp(`HORLOGE EN ARRIÈRE pour la caisse du magasin .* : ${behind.source}`));
+      const { full } = await checkOf(t);
+      expect(full).toMatchObject({ intacte: false, ruptures: [expect.objectContaining({ registre: 'horloge', numero: null, message: expect.stringMatching(behind) })] });
+      const headers = { 'X-Active-Store': DEMO_STORE_ID };
+      const token = await t.login('gerant');
+      const etat = await t.call('GET', '/caisse/caisses/caisse-comptoir-2/etat', { token, headers });
+      const journal = () => last(t.ctx.db, 'SELECT COUNT(*) AS n FROM cash_journal');
+      const rows = journal();
+      const refused = await t.call('POST', `/caisse/sessions/${etat.body.session_id}/mouvements`, { token, headers, body: { type: 'apport', montant: '20,00' } });
+      expect(refused).toMatchObject({ status: 409, body: { code: 'HORLOGE_EN_ARRIERE', message: expect.stringMatching(behind) } });
+      expect(journal()).toBe(rows);
+      // A cash sale is still recorded, its cash marked as not carried, for the same reason.
+      const client = t.ctx.records.insert('clients', { nom: 'Arnaud', prenom: 'Paul', adresse: '1 rue A', numero_piece_identite: 'X1', type_client: 'particulier' }, DEMO_STORE_ID);
+      const sale = await t.call('POST', '/transactions', { token, headers, body: { type_transaction: 'vente', client_id: client.id, date_transaction: new Date().toISOString().slice(0, 10), mode_paiement: 'Espèces', montant_total_ttc: 120, articles: [{ description: 'Bague', prix_total: 120 }] } });
+      expect(sale).toMatchObject({ status: 201, body: { caisse_versement: { statut: 'non_porte', message: expect.stringMatching(behind) } } });
+      expect(journal()).toBe(rows);
+      // The clock put right: the same movement goes through, and the check reads intact.
+      vi.useRealTimers();
+      const again = await t.login('gerant');
+      expect((await t.call('POST', `/caisse/sessions/${etat.body.session_id}/mouvements`, { token: again, headers, body: { type: 'apport', montant: '20,00' } })).status).toBe(201);
+      expect((await checkOf(t)).full).toMatchObject({ intacte: true, ruptures: [] });
+      // The sale, dated a day already closed, is counted by the next closure, on the first open day.
+      const store = t.ctx.records.get('stores', DEMO_STORE_ID)!;
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 86_400_000 });
+      expect(ensureClosures(t.ctx, store)).toBeGreaterThan(0);
+      const next = closureRows(t.ctx, DEMO_STORE_ID, 'journaliere').at(-1)!;
+      expect(JSON.parse(next.payload)).toMatchObject({ nb_operations: 1, operations: [expect.objectContaining({ id: sale.body.id })] });
+      expect((await checkOf(t)).full).toMatchObject({ intacte: true, ruptures: [] });
+    } finally {
+      vi.useRealTimers();
+      await t.close();
+    }
+  });
+
+  it("after a rupture, the service's own later rows are said to follow that rupture", async () => {
+    const dir = copyOfDemo();
+    onFile(dir, (db) => db.prepare("UPDATE cash_z SET motif = 'Rien à signaler' WHERE numero_z = 3").run());
+    const t = await start(dir);
+    try {
+      expect((await checkOf(t)).full.ruptures).toContainEqual(expect.objectContaining({ registre: 'z', numero: 3 }));
+      const token = await t.login('gerant');
+      const headers = { 'X-Active-Store': DEMO_STORE_ID };
+      const etat = await t.call('GET', '/caisse/caisses/caisse-comptoir-2/etat', { token, headers });
+      expect((await t.call('POST', `/caisse/sessions/${etat.body.session_id}/mouvements`, { token, headers, body: { type: 'apport', montant: '20,00' } })).status).toBe(201);
+      const later = (await checkOf(t)).full.ruptures.find((f: { registre: string }) => f.registre === 'journal');
+      expect(later.message).toMatch(/^plus récente que l'ancre, qui ne suit plus la base depuis la rupture relevée \(le Z n° 3 : sceau invalide/);
+      expect(later.message).not.toMatch(/ajoutées hors du service/);
     } finally {
       await t.close();
     }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testSupport.ts';
-import { checkCountedOperations, countedOf, type CountedOperation } from './countedOperations.ts';
+import { checkCountedOperations, checkDailyCounts, countedOf, type CountedOperation } from './countedOperations.ts';
 
 /**
  * What a sealed period counted, against the store's operations as they stand: read by the ids counted, each one
@@ -23,6 +23,8 @@ beforeAll(async () => {
   r.insert('transactions', { id: 'cancelled-through-service', ...sale('VE-3', 50, { annulation_exercee: true }) }, 'sa');
   r.insert('transactions', { id: 'cancelled-behind', ...sale('VE-4', 60, { annulation_exercee: true }) }, 'sa');
   r.insert('transactions', { id: 'other-store', ...sale('VE-5', 70) }, 'sb');
+  // A sale recorded with its total and its VAT, no amount before VAT: the books take 12 500 € less its VAT.
+  r.insert('transactions', { id: 'vat-sale', type_transaction: 'vente', statut: 'confirmee', numero_transaction: 'VE-2026-000341', origine: 'frais_garde', mode_paiement: 'Carte bancaire', montant_total_ttc: 12_500, tva_montant: 2_083.33 }, 'sa');
   // The cancellation made through the service, after the seal, has its row in the register journal.
   t.ctx.db
     .prepare("INSERT INTO register_journal (store_id, seq, event, transaction_id, numero, user_id, at, payload, prev_hash, hash) VALUES ('sa', 1, 'annulation', 'cancelled-through-service', 'VE-3', 'u', ?, '{}', '', '')")
@@ -40,13 +42,34 @@ describe('the operations a sealed period counted', () => {
     ['cancelled through the service after the seal', () => asSealed('cancelled-through-service', { annulee: false }), null],
     ['cancelled behind the service', () => asSealed('cancelled-behind', { annulee: false }), /VE-4 .*annulée hors du service/],
     ["another store's operation", () => asSealed('other-store'), /VE-5 comptée ici a disparu/],
+    ['a sale counted at its total, by a list sealed before the lists took the books\' HT', () => asSealed('vat-sale', { ht_cents: 1_250_000 }), null],
+    ['a sale whose HT changed since', () => asSealed('vat-sale', { ht_cents: 1_000_000 }), /VE-2026-000341 .*montant HT 10\u00a0000,00\u00a0€ devenu 10\u00a0416,67\u00a0€/],
   ];
+
+  it("lists a sale at the books' HT, not at its total when it has no amount before VAT", () => {
+    expect(asSealed('vat-sale')).toMatchObject({ ttc_cents: 1_250_000, ht_cents: 1_041_667 });
+  });
 
   it.each(cases)('%s', (_name, counted, fault) => {
     const faults: string[] = [];
     checkCountedOperations(t.ctx, 'sa', [{ sealedAt: SEALED_AT, operations: [counted()], fault: (m) => faults.push(m) }]);
     if (fault) expect(faults).toEqual([expect.stringMatching(fault)]);
     else expect(faults).toEqual([]);
+  });
+
+  it.each([
+    ['a sale counted by two closures', () => [asSealed('as-counted')], () => [asSealed('as-counted')], /^2: l'opération VE-1 est déjà comptée par la clôture journalière n° 1$/],
+    ['a cancelled sale, on its day and on its cancellation\'s', () => [asSealed('cancelled-through-service', { annulee: false })], () => [asSealed('cancelled-through-service')], null],
+    ['a cancelled sale counted three times', () => [asSealed('cancelled-behind'), asSealed('cancelled-behind')], () => [asSealed('cancelled-behind')], /^2: l'opération VE-4 est déjà comptée/],
+  ])('the daily closures together: %s', (_name, first, second, fault) => {
+    const said: string[] = [];
+    const daily = [
+      { numero: 1, periode: '2026-03-01', operations: first() },
+      { numero: 2, periode: '2026-03-02', operations: second() },
+    ];
+    checkDailyCounts(t.ctx, t.ctx.records.get('stores', 'sa')!, daily, (c, m) => said.push(`${c.numero}: ${m}`));
+    if (fault) expect(said).toEqual([expect.stringMatching(fault)]);
+    else expect(said).toEqual([]);
   });
 
   it('are read by their ids, never by walking the store', () => {

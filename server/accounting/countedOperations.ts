@@ -8,8 +8,11 @@
  */
 import type { AppContext, Rec } from '../context.ts';
 import { storeRecordsByIdSql } from '../records.ts';
-import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
+import { euroCents, fromCents, readAmount, saleHtCents } from '../../src/accounting/rules.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
+import { KEYED_SEAL } from '../compliance/journal.ts';
+import { cashDay } from './sessions.ts';
+import { frenchDay } from './journalEntries.ts';
 
 /** One operation as a sealed period counted it. */
 export interface CountedOperation {
@@ -27,13 +30,16 @@ const cents = (v: unknown) => {
   return Number.isFinite(c) ? c : 0;
 };
 
-/** The operation as the sealing reads it from its record. */
+/** The HT a list counted before it took the books' rule: the record's HT, else its total. */
+const formerHtCents = (tx: Rec) => cents(tx.montant_total_ht ?? tx.montant_total_ttc);
+
+/** The operation as the sealing reads it from its record: a sale's HT by the books' rule, as the closures count it. */
 export function countedOf(tx: Rec): CountedOperation {
   return {
     id: String(tx.id),
     numero: String(tx.numero_transaction ?? tx.id),
     ttc_cents: cents(tx.montant_total_ttc),
-    ht_cents: cents(tx.montant_total_ht ?? tx.montant_total_ttc),
+    ht_cents: tx.type_transaction === 'vente' ? saleHtCents(tx) : formerHtCents(tx),
     statut: String(tx.statut ?? ''),
     mode: String(tx.mode_paiement ?? ''),
     annulee: tx.annulation_exercee === true,
@@ -63,11 +69,12 @@ export interface CountedPeriod {
 const SLICE = 500;
 
 /** Why a counted operation no longer stands as counted, or null when it does. */
-function changeOf(sealed: CountedOperation, now: CountedOperation | undefined, cancelledBy: readonly string[], sealedAt: string): string | null {
+function changeOf(sealed: CountedOperation, now: CountedOperation | undefined, cancelledBy: readonly string[], sealedAt: string, formerHt?: number): string | null {
   if (!now) return `l'opération ${sealed.numero} comptée ici a disparu de la base`;
   const changes: string[] = [];
   if (now.ttc_cents !== sealed.ttc_cents) changes.push(`montant ${formatEuro(fromCents(sealed.ttc_cents))} devenu ${formatEuro(fromCents(now.ttc_cents))}`);
-  else if (now.ht_cents !== sealed.ht_cents) changes.push(`montant HT ${formatEuro(fromCents(sealed.ht_cents))} devenu ${formatEuro(fromCents(now.ht_cents))}`);
+  // A list sealed before it took the books' rule holds the former HT.
+  else if (now.ht_cents !== sealed.ht_cents && formerHt !== sealed.ht_cents) changes.push(`montant HT ${formatEuro(fromCents(sealed.ht_cents))} devenu ${formatEuro(fromCents(now.ht_cents))}`);
   if (now.mode !== sealed.mode) changes.push(`mode « ${sealed.mode} » devenu « ${now.mode} »`);
   const cancelledSince = (now.annulee && !sealed.annulee) || now.statut !== sealed.statut;
   if (cancelledSince) {
@@ -100,15 +107,18 @@ export function checkCountedOperations(ctx: AppContext, storeId: string, periods
     }
     const list = JSON.stringify([...ids]);
     const now = new Map<string, CountedOperation>();
+    const former = new Map<string, number>();
     for (const r of records.all(storeId, list) as Array<{ data: string }>) {
-      const c = countedOf(JSON.parse(r.data) as Rec);
+      const tx = JSON.parse(r.data) as Rec;
+      const c = countedOf(tx);
       now.set(c.id, c);
+      former.set(c.id, formerHtCents(tx));
     }
     const cancelled = new Map<string, string[]>();
     for (const r of cancellations.all(storeId, list) as Array<{ transaction_id: string; at: string }>) cancelled.set(r.transaction_id, [...(cancelled.get(r.transaction_id) ?? []), r.at]);
     for (const p of batch) {
       for (const o of p.operations) {
-        const reason = changeOf(o, now.get(o.id), cancelled.get(o.id) ?? [], p.sealedAt);
+        const reason = changeOf(o, now.get(o.id), cancelled.get(o.id) ?? [], p.sealedAt, former.get(o.id));
         if (reason) {
           p.fault(reason);
           break;
@@ -117,6 +127,101 @@ export function checkCountedOperations(ctx: AppContext, storeId: string, periods
     }
   }
 }
+
+/** A daily closure and what it counted, for the check of what the closures count together. */
+export interface DailyCount {
+  numero: number;
+  periode: string;
+  operations: readonly CountedOperation[];
+  /** The register journal's last row when it was sealed (absent from a closure sealed before it was kept). */
+  journalSeq?: number;
+}
+
+/**
+ * What the daily closures counted together, against the register journal's creations, sealed by the key: an
+ * operation counted by two closures, a sale recorded on a closed day that no closure counted, and a sale whose
+ * record no longer carries the day of its creation row (its creation date moved behind the service). Each fault
+ * is said on the closure of the day concerned, naming the operation's number; the first of each closure only.
+ */
+export function checkDailyCounts(ctx: AppContext, store: Rec, daily: readonly DailyCount[], fault: (c: DailyCount, message: string) => void): void {
+  const steps = checkDailyCountsInParts(ctx, store, daily, fault);
+  while (!steps.next().done) {
+    /* every part at once */
+  }
+}
+
+/** Rows of the register journal, or records, read in one part of `checkDailyCountsInParts`. */
+const DAILY_ROWS_PER_PART = 5_000;
+
+type CreationRow = { id: string; created_date: string; at: string; hash: string; seq: number; numero: string | null; statut: string | null; annulee: string | null };
+
+/** `checkDailyCounts` a part at a time (it yields between parts): the rows are read by their order of writing. */
+export function* checkDailyCountsInParts(ctx: AppContext, store: Rec, daily: readonly DailyCount[], fault: (c: DailyCount, message: string) => void): Generator<void, void, void> {
+  if (daily.length === 0) return;
+  const faulty = new Set<number>();
+  const say = (c: DailyCount, message: string) => {
+    if (faulty.has(c.numero)) return;
+    faulty.add(c.numero);
+    fault(c, message);
+  };
+  // A sale is counted once, on the day it was recorded; a cancelled one once more, on its cancellation's day.
+  const countedBy = new Map<string, { first: number; times: number; cancelled: boolean }>();
+  for (const c of daily) {
+    for (const o of c.operations) {
+      const was = countedBy.get(o.id);
+      if (!was) {
+        countedBy.set(o.id, { first: c.numero, times: 1, cancelled: o.annulee });
+        continue;
+      }
+      was.times++;
+      was.cancelled ||= o.annulee;
+      if (was.times > (was.cancelled ? 2 : 1)) say(c, `l'opération ${o.numero} est déjà comptée par la clôture journalière n° ${was.first}`);
+    }
+  }
+  const byDay = new Map(daily.map((c) => [c.periode, c]));
+  const pendingAfter = daily[daily.length - 1].journalSeq;
+  const since = `${dayShift(daily[0].periode, -2)}T00:00:00.000Z`;
+  const until = `${dayShift(daily[daily.length - 1].periode, 2)}T00:00:00.000Z`;
+  const fields = `r.id, r.created_date, json_extract(r.data, '$.numero_transaction') AS numero, json_extract(r.data, '$.statut') AS statut, json_type(r.data, '$.annulation_exercee') AS annulee`;
+  // The creations of the register journal, by its number; then the sales recorded without one (written behind the
+  // service), by the order of their writing, dated by their record.
+  const creations = ctx.db.prepare(
+    `SELECT ${fields}, rj.at, rj.hash, rj.seq FROM register_journal rj JOIN records r ON r.entity = 'transactions' AND r.id = rj.transaction_id AND r.store_id = rj.store_id
+     WHERE rj.store_id = ? AND rj.seq > ? AND rj.event = 'creation' AND rj.at >= ? AND rj.at < ? AND json_extract(r.data, '$.type_transaction') = 'vente' ORDER BY rj.seq LIMIT ?`,
+  );
+  const bare = ctx.db.prepare(
+    `SELECT ${fields}, r.created_date AS at, '' AS hash, r.seq FROM records r
+     WHERE r.entity = 'transactions' AND r.store_id = ? AND r.seq > ? AND r.created_date >= ? AND r.created_date < ? AND json_extract(r.data, '$.type_transaction') = 'vente'
+       AND NOT EXISTS (SELECT 1 FROM register_journal rj WHERE rj.transaction_id = r.id AND rj.store_id = r.store_id AND rj.event = 'creation')
+     ORDER BY r.seq LIMIT ?`,
+  );
+  const judge = (r: CreationRow) => {
+    if (r.statut !== 'confirmee' && r.annulee !== 'true') return;
+    const day = cashDay(new Date(r.at), store);
+    const c = byDay.get(day);
+    if (!c) return;
+    const numero = r.numero ?? r.id;
+    // Written after the last closure although dated a closed day (the clock was behind): the next closure counts it.
+    const pending = r.hash !== '' && pendingAfter !== undefined && r.seq > pendingAfter;
+    if (!countedBy.has(r.id) && !pending) say(c, `l'opération ${numero} enregistrée le ${frenchDay(day)}, jour clos, n'est comptée par aucune clôture${r.hash ? '' : " (et n'a pas de ligne au journal des registres)"}`);
+    else if (r.hash.startsWith(KEYED_SEAL)) {
+      const recorded = new Date(r.created_date);
+      const own = Number.isNaN(recorded.getTime()) ? '' : cashDay(recorded, store);
+      if (own !== day) say(c, `la date d'enregistrement de l'opération ${numero} a été changée hors du service (le ${frenchDay(day)} au journal des registres, ${own ? `le ${frenchDay(own)}` : 'illisible'} dans la base)`);
+    }
+  };
+  for (const read of [creations, bare]) {
+    for (let after = 0; ; ) {
+      const rows = read.all(store.id, after, since, until, DAILY_ROWS_PER_PART) as CreationRow[];
+      for (const r of rows) judge(r);
+      if (rows.length < DAILY_ROWS_PER_PART) break;
+      after = rows[rows.length - 1].seq;
+      yield;
+    }
+  }
+}
+
+const dayShift = (day: string, n: number) => new Date(Date.parse(`${day}T12:00:00.000Z`) + n * 86_400_000).toISOString().slice(0, 10);
 
 /**
  * What a Z counts: the sales its session took in (their cash movements), then those no drawer received that it

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, stoppedDemo, type TestServer } from '../testSupport.ts';
 import { DEMO_STORE_ID } from '../seed.ts';
 import { cashRegisterLines } from '../startReport.ts';
+import { journalHash } from '../compliance/journal.ts';
+import { registerCheckLines } from '../../src/accounting/cashTexts.ts';
 
 /**
  * What a Z and a daily closure counted, against whoever holds the SQLite file: each case is made on the stopped
@@ -13,7 +15,17 @@ import { cashRegisterLines } from '../startReport.ts';
 const demo = stoppedDemo('kestova-counted-', { notices: true });
 const headers = { 'X-Active-Store': DEMO_STORE_ID };
 
-beforeAll(() => demo.seed(), 120_000);
+beforeAll(async () => {
+  await demo.seed();
+  // The books read once, as an export does: the months over are validated, and their entries sealed.
+  const t = await startTestServer({ settings: { dataDir: demo.base } });
+  try {
+    const token = await t.login('gerant');
+    expect((await t.call('GET', '/fiscal/journal?start=2026-01-01&end=2026-12-31', { token, headers })).status).toBe(200);
+  } finally {
+    await t.close();
+  }
+}, 120_000);
 afterAll(() => demo.remove());
 
 const copyOfDemo = () => demo.copy();
@@ -34,6 +46,32 @@ function countedSale(db: Database.Database) {
   const tx = JSON.parse((db.prepare("SELECT data FROM records WHERE entity = 'transactions' AND id = ?").get(m.id) as { data: string }).data) as Record<string, unknown>;
   const closure = (db.prepare("SELECT numero, payload FROM fiscal_closures WHERE type = 'journaliere' ORDER BY numero").all() as Array<{ numero: number; payload: string }>).find((c) => c.payload.includes(m.id))!;
   return { id: m.id, numero: String(tx.numero_transaction), z: m.z, closure: closure.numero };
+}
+
+/**
+ * Works on the stopped service's file as whoever holds it could: every trigger dropped, the change made, the
+ * triggers put back as they were.
+ */
+function asOwner<T>(dir: string, change: (db: Database.Database) => T): T {
+  const db = new Database(path.join(dir, 'kestova.sqlite'));
+  try {
+    const triggers = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'").all() as Array<{ name: string; sql: string }>;
+    for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`);
+    try {
+      return change(db);
+    } finally {
+      for (const t of triggers) db.exec(t.sql);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+/** An entry of a month whose validated books are sealed, with that seal's number. */
+function sealedEntry(db: Database.Database) {
+  return db
+    .prepare("SELECT e.id, e.exercice, e.numero, e.jour, e.lignes, s.numero AS seal FROM accounting_entries e JOIN accounting_month_seals s ON s.store_id = e.store_id AND s.mois = substr(e.jour, 1, 7) WHERE e.store_id = ? ORDER BY e.jour, e.numero LIMIT 1 OFFSET 3")
+    .get(DEMO_STORE_ID) as { id: string; exercice: string; numero: number; jour: string; lignes: string; seal: number };
 }
 
 const setField = (db: Database.Database, id: string, field: string, value: unknown) =>
@@ -93,6 +131,81 @@ const cases: Array<[string, (dir: string) => Expected]> = [
       return [{ registre: 'journal', numero: last + 1, message: /Ajout hors service/ }];
     }),
   ],
+  [
+    "a counted sale's creation date moved into the open day (it would be counted again)",
+    (dir) => asOwner(dir, (db) => {
+      const s = countedSale(db);
+      db.prepare("UPDATE records SET created_date = ? WHERE entity = 'transactions' AND id = ?").run(new Date().toISOString(), s.id);
+      return [{ registre: 'journaliere', numero: s.closure, message: new RegExp(`date d'enregistrement de l'opération ${s.numero} a été changée`) }];
+    }),
+  ],
+  [
+    'a sale slipped into a closed day without its register row: counted by no closure',
+    (dir) => asOwner(dir, (db) => {
+      const c = db.prepare("SELECT numero, periode FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' ORDER BY numero DESC LIMIT 1 OFFSET 3").get(DEMO_STORE_ID) as { numero: number; periode: string };
+      const at = `${c.periode}T11:00:00.000Z`;
+      const data = { type_transaction: 'vente', statut: 'confirmee', numero_transaction: 'VE-2026-HORS', date_transaction: at, montant_total_ht: 475.33, montant_total_ttc: 475.33, mode_paiement: 'Carte bancaire', articles: [] };
+      db.prepare("INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES ('transactions', 'tx-hors', ?, ?, ?, (SELECT MAX(seq) + 1 FROM records), ?)").run(DEMO_STORE_ID, at, at, JSON.stringify(data));
+      return [{ registre: 'journaliere', numero: c.numero, message: /VE-2026-HORS .*n'est comptée par aucune clôture/ }];
+    }),
+  ],
+  [
+    'a counted sale cancelled behind the service, with its register row appended and its chain recomputed by SHA-256',
+    (dir) => asOwner(dir, (db) => {
+      const s = countedSale(db);
+      const at = new Date().toISOString();
+      setField(db, s.id, 'annulation_exercee', true);
+      setField(db, s.id, 'date_annulation', at);
+      const last = db.prepare('SELECT seq, hash FROM register_journal WHERE store_id = ? ORDER BY seq DESC LIMIT 1').get(DEMO_STORE_ID) as { seq: number; hash: string };
+      const row = { store_id: DEMO_STORE_ID, seq: last.seq + 1, event: 'annulation', transaction_id: s.id, numero: s.numero, user_id: null, at, payload: JSON.stringify({ annulation_exercee: true, date_annulation: at }), prev_hash: last.hash };
+      db.prepare('INSERT INTO register_journal (store_id, seq, event, transaction_id, numero, user_id, at, payload, prev_hash, hash) VALUES (@store_id, @seq, @event, @transaction_id, @numero, @user_id, @at, @payload, @prev_hash, @hash)').run({ ...row, hash: journalHash(row) });
+      return [{ registre: 'registre', numero: last.seq + 1, message: /sans le sceau de la clé/ }];
+    }),
+  ],
+  [
+    "a validated entry's lines multiplied by ten",
+    (dir) => asOwner(dir, (db) => {
+      const e = sealedEntry(db);
+      const lines = (JSON.parse(e.lignes) as Array<{ compte: string; debit: number; credit: number }>).map((l) => ({ ...l, debit: l.debit * 10, credit: l.credit * 10 }));
+      db.prepare('UPDATE accounting_entries SET lignes = ? WHERE id = ?').run(JSON.stringify(lines), e.id);
+      return [{ registre: 'livres', numero: e.seal, message: new RegExp(`écriture n° ${e.numero} \\(exercice ${e.exercice}\\).* a changé depuis sa validation`) }];
+    }),
+  ],
+  [
+    'an entry of 1 000 € inserted into a validated month',
+    (dir) => asOwner(dir, (db) => {
+      const e = sealedEntry(db);
+      const numero = (db.prepare('SELECT MAX(numero) AS n FROM accounting_entries WHERE store_id = ? AND exercice = ?').get(DEMO_STORE_ID, e.exercice) as { n: number }).n + 1;
+      db.prepare("INSERT INTO accounting_entries (id, store_id, exercice, numero, journal, jour, piece, piece_jour, libelle, transaction_id, nature, extourne_de, lignes, valide_le, created_at) VALUES ('e-hors', ?, ?, ?, 'vente', ?, 'VE-HORS', ?, 'Vente hors service', NULL, 'ecriture', NULL, ?, ?, ?)")
+        .run(DEMO_STORE_ID, e.exercice, numero, e.jour, e.jour, JSON.stringify([{ compte: '530000', debit: 1000, credit: 0 }, { compte: '707000', debit: 0, credit: 1000 }]), e.jour, `${e.jour}T12:00:00.000Z`);
+      return [{ registre: 'livres', numero: e.seal, message: new RegExp(`écriture n° ${numero} \\(exercice ${e.exercice}\\).* insérée dans le mois validé`) }];
+    }),
+  ],
+  [
+    'a validated entry renumbered',
+    (dir) => asOwner(dir, (db) => {
+      const e = sealedEntry(db);
+      db.prepare('UPDATE accounting_entries SET numero = numero + 100000 WHERE id = ?').run(e.id);
+      return [{ registre: 'livres', numero: e.seal, message: new RegExp(`écriture n° ${e.numero + 100000} .* renumérotée : elle portait le n° ${e.numero} `) }];
+    }),
+  ],
+  [
+    'the newest Z deleted, its copy left in the cash journal',
+    (dir) => asOwner(dir, (db) => {
+      const z = db.prepare('SELECT z.session_id, z.numero_z, j.seq FROM cash_z z JOIN cash_journal j ON j.objet = \'z\' AND j.operation = \'insert\' AND j.objet_id = z.session_id WHERE z.store_id = ? ORDER BY z.numero_z DESC LIMIT 1').get(DEMO_STORE_ID) as { session_id: string; numero_z: number; seq: number };
+      db.prepare('DELETE FROM cash_z_tickets WHERE session_id = ?').run(z.session_id);
+      db.prepare('DELETE FROM cash_z WHERE session_id = ?').run(z.session_id);
+      return [{ registre: 'journal', numero: z.seq, message: new RegExp(`copie du Z n° ${z.numero_z}, dont le Z a disparu de la base`) }];
+    }),
+  ],
+  [
+    "a validated entry's ValidDate cleared",
+    (dir) => asOwner(dir, (db) => {
+      const e = sealedEntry(db);
+      db.prepare('UPDATE accounting_entries SET valide_le = NULL WHERE id = ?').run(e.id);
+      return [{ registre: 'livres', numero: e.seal, message: new RegExp(`écriture n° ${e.numero} \\(exercice ${e.exercice}\\).* n'est plus validée`) }];
+    }),
+  ],
 ];
 
 describe('a Z and a daily closure prove what they counted', () => {
@@ -107,6 +220,12 @@ describe('a Z and a daily closure prove what they counted', () => {
       const report = cashRegisterLines(t.ctx).join('\n');
       expect(report).toContain('RUPTURE');
       for (const e of expected) expect(report).toMatch(e.message);
+      // The "Conformité" tab says each, with its number.
+      const tab = registerCheckLines(check).lines.join('\n');
+      for (const e of expected) {
+        expect(tab).toMatch(e.message);
+        expect(tab).toContain(`n° ${e.numero}`);
+      }
     } finally {
       await t.close();
     }

@@ -9,6 +9,7 @@ import { conflict, notFound } from '../http.ts';
 import { preparedOnce } from '../db.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
+import { refuseClockBehind, sealedAt } from './clock.ts';
 import { lastZSeal, registerCashFunctions, sealKeyOf, sealOf, zText, type ZFields } from './seal.ts';
 import { anchorStore } from './anchor.ts';
 import { refuseUncheckedRegister } from './registerStart.ts';
@@ -93,6 +94,7 @@ export function declareDrawer(ctx: AppContext, storeId: string, libelle: string,
 export function openCashSession(ctx: AppContext, store: Rec, drawerId: string, floatCents: number, by: { id: string; name: string }, now: Date): { session: SessionRow; drawer: DrawerRow } {
   const storeId = String(store.id);
   refuseUncheckedRegister(ctx, storeId);
+  refuseClockBehind(ctx, storeId);
   const d = drawerOf(ctx, storeId, drawerId);
   const day = cashDay(now, store);
   const session: SessionRow = { id: randomUUID(), store_id: storeId, caisse_id: d.id, jour: day, fond_initial_cents: floatCents, ouverte_par: by.id, ouverte_par_nom: by.name, ouverte_a: now.toISOString(), statut: 'ouverte' };
@@ -122,6 +124,7 @@ export interface ZInput {
 /** Seals the session with its Z at `now`, numbered inside the same SQLite transaction: the store's numbers have no gap and no twin. */
 export function sealSession(ctx: AppContext, storeId: string, sessionId: string, z: ZInput, now: Date): ZRow {
   refuseUncheckedRegister(ctx, storeId);
+  refuseClockBehind(ctx, storeId);
   const key = sealKeyOf(ctx);
   const st = prepared(ctx);
   const made = ctx.db.transaction(() => {
@@ -147,6 +150,7 @@ export function sealSession(ctx: AppContext, storeId: string, sessionId: string,
     // The Z's seal covers every field and the previous Z's seal.
     const row: ZRow = { ...fields, sceau: sealOf(key, 'z', zText(fields)) };
     st.insertZ.run(row);
+    sealedAt(ctx.db, storeId, row.cloture_a);
     st.closeSession.run(z.forcee ? 'cloturee_forcee' : 'cloturee', s.id);
     return row;
   })();

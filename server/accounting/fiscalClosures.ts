@@ -18,6 +18,7 @@ import { closingMonth } from '../../src/compliance/rules.ts';
 import { cashDay, parisDay } from './sessions.ts';
 import { SEAL_GENESIS, closureText, registerCashFunctions, sealKeyOf, sealKeyState, sealOf } from './seal.ts';
 import { anchorStore } from './anchor.ts';
+import { clockBehind, sealedAt } from './clock.ts';
 import { refuseUncheckedRegister } from './registerStart.ts';
 import { canonicalJson } from '../compliance/journal.ts';
 import { formatCsvDecimal } from '../../src/core/format.ts';
@@ -50,6 +51,11 @@ export interface ClosurePayload {
    * the closure (absent from a closure sealed before the lists were kept).
    */
   operations?: CountedOperation[];
+  /**
+   * Daily closures: the register journal's last row of the store when the closure was sealed. A creation written
+   * after it is counted by a later closure, whatever day it is dated (absent from a closure sealed before).
+   */
+  journal_seq?: number;
 }
 
 export interface ClosureRow {
@@ -77,32 +83,46 @@ const recordedDay = (value: string, store: Rec) => (/^\d{4}-\d{2}-\d{2}$/.test(v
 
 /**
  * The sales a store's service recorded by recording day: count, HT in cents and the entries dated another day; and
- * the HT cancelled, by cancellation day. Only days from `floor` on (the first open day; null: all) are read: what was
- * recorded before was counted by the closure of its own day, made once that day was over.
+ * the HT cancelled, by cancellation day. A sale's recording day is that of its creation row in the register
+ * journal, sealed by the register's key (a field of the record, which whoever holds the file can move, is read only
+ * for a sale without that row). Only days from `floor` on (the first open day; null: all) are read: what was
+ * recorded before was counted by the closure of its own day, made once that day was over. A creation written after
+ * the last closure (`afterSeq`, the register journal's last row then) but dated a closed day (a clock set back) is
+ * an operation of the first open day.
  */
-function salesByDay(ctx: AppContext, store: Rec, floor: string | null, before: string | null = null) {
-  const sql = `SELECT created_date, data FROM records WHERE entity = 'transactions' AND store_id = ? AND ${fieldExpr('type_transaction')} = 'vente'`;
+function salesByDay(ctx: AppContext, store: Rec, floor: string | null, before: string | null = null, afterSeq: number | null = null) {
+  const vente = `${fieldExpr('type_transaction')} = 'vente'`;
+  const byRecord = `SELECT r.id, r.created_date, r.data, rj.at AS sealed_at FROM records r LEFT JOIN register_journal rj ON rj.transaction_id = r.id AND rj.store_id = r.store_id AND rj.event = 'creation' WHERE r.entity = 'transactions' AND r.store_id = ? AND ${vente}`;
+  const byJournal = `SELECT r.id, r.created_date, r.data, rj.at AS sealed_at, rj.seq AS jseq FROM register_journal rj JOIN records r ON r.entity = 'transactions' AND r.id = rj.transaction_id AND r.store_id = rj.store_id WHERE rj.store_id = ? AND rj.event = 'creation' AND ${vente}`;
   // From shortly before the first open day, and up to shortly after the last day wanted: the store's midnight is not UTC's.
   const since = floor ? `${dayBefore(floor, 2)}T00:00:00.000Z` : null;
-  const until = floor && before ? `${dayAfter(before, 2)}T00:00:00.000Z` : null;
-  const rows = (since && until
-    ? ctx.db.prepare(`${sql} AND ((created_date >= ? AND created_date < ?) OR (${fieldExpr('date_annulation')} >= ? AND ${fieldExpr('date_annulation')} < ?))`).all(store.id, since, until, since, until)
-    : since
-      ? ctx.db.prepare(`${sql} AND (created_date >= ? OR ${fieldExpr('date_annulation')} >= ?)`).all(store.id, since, since)
-      : ctx.db.prepare(sql).all(store.id)) as Array<{ created_date: string; data: string }>;
+  const until = floor && before ? `${dayAfter(before, 2)}T00:00:00.000Z` : '9999';
+  type Row = { id: string; created_date: string; data: string; sealed_at: string | null; jseq?: number };
+  const found = new Map<string, Row>();
+  const keep = (rows: Row[]) => {
+    for (const r of rows) if (!found.has(r.id) || r.jseq !== undefined) found.set(r.id, r);
+  };
+  if (since) {
+    keep(ctx.db.prepare(`${byRecord} AND ((r.created_date >= ? AND r.created_date < ?) OR (${fieldExpr('date_annulation')} >= ? AND ${fieldExpr('date_annulation')} < ?))`).all(store.id, since, until, since, until) as Row[]);
+    keep(ctx.db.prepare(`${byJournal} AND rj.at >= ? AND rj.at < ?`).all(store.id, since, until) as Row[]);
+    if (afterSeq !== null) keep(ctx.db.prepare(`${byJournal} AND rj.seq > ? AND rj.at < ?`).all(store.id, afterSeq, since) as Row[]);
+  } else keep(ctx.db.prepare(byRecord).all(store.id) as Row[]);
   const sold = new Map<string, { n: number; ht: number; late: LateSale[]; counted: CountedOperation[] }>();
   const cancelled = new Map<string, { ht: number; counted: CountedOperation[] }>();
   let first: string | null = null;
   const open = (day: string) => !floor || day >= floor;
   const validDate = (v: unknown): v is string => typeof v === 'string' && !Number.isNaN(new Date(v).getTime());
-  for (const r of rows) {
+  for (const r of found.values()) {
     const tx = JSON.parse(r.data) as Rec;
     const cancelledSale = tx.annulation_exercee === true;
     if (tx.statut !== 'confirmee' && !cancelledSale) continue;
     // Every sale by the books' rule, those recorded with their total in place of their amount before VAT too.
     const ht = saleHtCents(tx);
-    if (validDate(r.created_date)) {
-      const day = recordedDay(r.created_date, store);
+    const recorded = r.sealed_at ?? r.created_date;
+    if (validDate(recorded)) {
+      let day = recordedDay(recorded, store);
+      // Sealed after the last closure but dated a closed day: the clock was behind; counted on the first open day.
+      if (floor && day < floor && afterSeq !== null && r.jseq !== undefined && r.jseq > afterSeq) day = floor;
       if (open(day)) {
         const s = sold.get(day) ?? { n: 0, ht: 0, late: [], counted: [] };
         s.n += 1;
@@ -158,6 +178,8 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
   if (sealKeyState(ctx).state !== 'ok') return 0;
   // Nothing is sealed into a register before its check of the start.
   refuseUncheckedRegister(ctx, store.id);
+  // A clock behind the last seal would close periods already closed: nothing is made until it is right.
+  if (clockBehind(ctx, store.id)) return 0;
   registerCashFunctions(ctx);
   const storeId = store.id;
   const today = cashDay(now, store);
@@ -170,7 +192,9 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
   const firstOpen = lastDaily ? nextDay(lastDaily.periode) : null;
   // `maxDays` days at most from the first open one (a long backlog made a part at a time, each part anchored).
   const bound = firstOpen && Number.isFinite(maxDays) ? dayAfter(firstOpen, Math.max(1, Math.floor(maxDays))) : null;
-  const { sold, cancelled, first } = salesByDay(ctx, store, firstOpen, bound);
+  const afterSeq = lastDaily ? ((JSON.parse(lastDaily.payload) as ClosurePayload).journal_seq ?? null) : null;
+  const { sold, cancelled, first } = salesByDay(ctx, store, firstOpen, bound, afterSeq);
+  const journalSeq = (ctx.db.prepare('SELECT MAX(seq) AS n FROM register_journal WHERE store_id = ?').get(storeId) as { n: number | null }).n ?? 0;
   const created = typeof store.created_date === 'string' ? cashDay(new Date(store.created_date), store) : today;
   const start = firstOpen ?? (first && first < created ? first : created);
   if (start >= today) return 0;
@@ -190,6 +214,7 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
     const payload: ClosurePayload = { type, periode, numero: (prev?.numero ?? 0) + 1, ...figures(payloadOf(prev)) };
     const row = { id: randomUUID(), store_id: storeId, type, periode, numero: payload.numero, payload: canonicalJson(payload), prev_hash: prev?.empreinte ?? SEAL_GENESIS, created_at: now.toISOString() };
     insert.run({ ...row, empreinte: sealOf(key, 'cloture', closureText(row)) });
+    sealedAt(ctx.db, storeId, row.created_at);
     return payload;
   };
   /** The daily closures of a period already sealed, summed: a month's or a year's figures. */
@@ -218,7 +243,7 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
       const fy = fiscalYearOf(day, closing);
       seal('journaliere', day, (prev) => {
         const cumul = (prev && fiscalYearOf(prev.periode, closing) === fy ? prev.cumul_periode_ht_cents : 0) + s.ht;
-        return { ...carried(prev, { n: s.n, ht: s.ht, cancelled: c, cumul }), ...(s.late.length ? { operations_decalees: s.late } : {}), operations: counted };
+        return { ...carried(prev, { n: s.n, ht: s.ht, cancelled: c, cumul }), ...(s.late.length ? { operations_decalees: s.late } : {}), operations: counted, journal_seq: journalSeq };
       });
       made++;
       const mk = day.slice(0, 7);

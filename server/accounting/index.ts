@@ -1,6 +1,7 @@
 import type { StandInSubsystem } from '../routeModule.ts';
 import { ACCOUNTING_TABLES } from './tables.ts';
 import { LEDGER_TABLES } from './ledger.ts';
+import { BOOK_SEAL_TABLES } from './bookSeals.ts';
 import { cashRegisterRoutes } from './cashRegister.ts';
 import { fiscalExportRoutes } from './fiscalExports.ts';
 import { DECLARATION_TABLES, declarationRoutes } from './declarations.ts';
@@ -14,7 +15,7 @@ import { encryptedTdRoutes } from './encryptedTd.ts';
  */
 export const accounting: StandInSubsystem = {
   name: 'accounting',
-  tables: ACCOUNTING_TABLES + LEDGER_TABLES + DECLARATION_TABLES + CONNECTOR_TABLES,
+  tables: ACCOUNTING_TABLES + LEDGER_TABLES + BOOK_SEAL_TABLES + DECLARATION_TABLES + CONNECTOR_TABLES,
   routes: [cashRegisterRoutes, fiscalExportRoutes, declarationRoutes, encryptedTdRoutes, connectorRoutes],
   entities: [{ path: 'fiscal/declarations', rule: { module: 'comptabilite', write: 'server', accountantReads: true } }],
 };

@@ -216,7 +216,8 @@ describe('operations written without the books', () => {
       fresh.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', client_id: 'c1', numero_transaction: 'VE-M-1', date_transaction: '2026-03-03T10:00:00.000Z', montant_total_ht: 60, montant_total_ttc: 60, articles: [silverCoin(60)] }, 's5');
       catchUpBooks(fresh, 's5', new Date('2026-03-31T18:00:00.000Z'));
       expect(fresh.db.prepare("SELECT COUNT(*) AS n FROM accounting_entries WHERE store_id = 's5'").get()).toEqual({ n: 1 });
-      const asked = seen.filter((sql) => /FROM accounting_entries\b.*valide_le IS NOT NULL/.test(sql));
+      // The questions about a month (the last validated day, asked when the clock is behind, reads no month).
+      const asked = seen.filter((sql) => /FROM accounting_entries\b.*jour >= \?.*valide_le IS NOT NULL/.test(sql));
       expect(asked.length).toBeGreaterThan(0);
       for (const sql of asked) {
         const plan = (prepare(`EXPLAIN QUERY PLAN ${sql}`).all('s5', '2026-03-01', '2026-03-31') as Array<{ detail: string }>).map((r) => r.detail).join(' | ');
@@ -305,5 +306,18 @@ describe('the accounts named by the entries', () => {
     db.prepare("UPDATE accounting_entries SET valide_le = 'u2' WHERE id = 'e1'").run();
     expect([...namedUsers(db, ['u1', 'u2', 'u3'])].sort()).toEqual(['u1', 'u2']);
     db.close();
+  });
+});
+
+describe('a clock set back into a validated month', () => {
+  it('books what is recorded then on the first day after the last closed month, never into it', () => {
+    addStores(ctx, { id: 's9', name: 'Horloge' });
+    at('2026-12-10T10:00:00.000Z');
+    sale('s9', { date_transaction: '2026-12-10T10:00:00.000Z', mode_paiement: 'Carte bancaire', montant_total_ttc: 60, montant_total_ht: 60, articles: [silverCoin(60)] });
+    // December's books validated on 1 January.
+    ctx.db.prepare("UPDATE accounting_entries SET valide_le = '2027-01-01' WHERE store_id = 's9'").run();
+    at('2026-12-31T15:00:00.000Z');
+    const behind = sale('s9', { date_transaction: '2026-12-31T15:00:00.000Z', mode_paiement: 'Carte bancaire', montant_total_ttc: 80, montant_total_ht: 80, articles: [silverCoin(80)] });
+    expect(ctx.db.prepare('SELECT jour FROM accounting_entries WHERE transaction_id = ?').all(behind.id)).toEqual([{ jour: '2027-01-01' }]);
   });
 });

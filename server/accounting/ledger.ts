@@ -21,6 +21,9 @@ import { RowTexts } from '../userReferences.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
 import { parisDay } from './sessions.ts';
 import { closureRows, ensureClosures, fiscalYearOf } from './fiscalClosures.ts';
+import { sealValidatedMonths, sealedBookMonths } from './bookSeals.ts';
+import { anchorStore } from './anchor.ts';
+import { clockBehind } from './clock.ts';
 import { entryHeader, entryMovements, frenchDay, journalised, journalLinesOf, operationDayOf, type JournalLine, type StoredEntryLines } from './journalEntries.ts';
 import type { JournalKey } from '../../src/accounting/exportSettings.ts';
 
@@ -95,6 +98,8 @@ const statements = preparedOnce((db) => ({
      ORDER BY transaction_id, created_at DESC, rowid DESC`,
   ),
   sealed: db.prepare("SELECT 1 FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle' AND periode = ?"),
+  lastSealedMonth: db.prepare("SELECT MAX(periode) AS m FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle'"),
+  lastValidatedDay: db.prepare('SELECT MAX(jour) AS d FROM accounting_entries WHERE store_id = ? AND valide_le IS NOT NULL'),
   validatedIn: db.prepare('SELECT 1 FROM accounting_entries WHERE store_id = ? AND jour >= ? AND jour <= ? AND valide_le IS NOT NULL LIMIT 1'),
   anyEntry: db.prepare('SELECT 1 FROM accounting_entries WHERE store_id = ? LIMIT 1'),
   late: db.prepare('INSERT OR IGNORE INTO accounting_late_operations (store_id, transaction_id, numero, date_operation, trouvee_le, entry_id) VALUES (?, ?, ?, ?, ?, ?)'),
@@ -241,10 +246,24 @@ function writeNoted(ctx: AppContext, t: Rec, store: Rec, standing: EntryRow | un
 /** Whether entries may still be dated on a day: one up to today, of a month no closure sealed. */
 const openDay = (ctx: AppContext, storeId: string, today: string, day: string | null): day is string => day !== null && day <= today && !sealedMonth(ctx, storeId, day);
 
+/**
+ * The day entries are written on: today, unless the clock is behind and today's month is already closed for the
+ * books; then the first day after the last closed month, so that no entry is ever dated into a validated month.
+ */
+function booksToday(ctx: AppContext, storeId: string, today: string): string {
+  if (!sealedMonth(ctx, storeId, today)) return today;
+  const sealed = (statements(ctx.db).lastSealedMonth.get(storeId) as { m: string | null }).m ?? '';
+  const validated = ((statements(ctx.db).lastValidatedDay.get(storeId) as { d: string | null }).d ?? '').slice(0, 7);
+  const month = sealed > validated ? sealed : validated;
+  if (!month) return today;
+  const [y, m] = month.split('-').map(Number);
+  return m === 12 ? `${y + 1}-01-01` : `${y}-${String(m + 1).padStart(2, '0')}-01`;
+}
+
 /** The entries of an operation whose standing entry does not book what it should: that entry reversed, then the entry it should have. */
 function writeBooks(ctx: AppContext, t: Rec, store: Rec, standing: EntryRow | undefined, booked: Movement[], wanted: Movement[], now: Date, backfill: boolean, booking: Booking): void {
   const storeId = store.id;
-  const today = parisDayOf(now);
+  const today = booksToday(ctx, storeId, parisDayOf(now));
   const at = now.toISOString();
   if (standing) {
     const reason = reversalReason(t);
@@ -500,7 +519,10 @@ function monthsToValidate(ctx: AppContext, store: Rec, now: Date): Array<{ month
   const sealed = closureRows(ctx, store.id, 'mensuelle').map((c) => ({ month: c.periode, day: parisDay(new Date(c.created_at)) }));
   const known = new Set(sealed.map((m) => m.month));
   const elapsed = (statements(ctx.db).unvalidatedMonths.all(store.id, `${today.slice(0, 7)}-01`) as Array<{ m: string }>).filter((r) => !known.has(r.m)).map((r) => ({ month: r.m, day: today }));
-  return [...sealed, ...elapsed];
+  // A month whose validated books are sealed is never validated again: a validation cleared behind the service
+  // stays cleared, and the register's check reports it.
+  const booksSealed = sealedBookMonths(ctx.db, store.id);
+  return [...sealed, ...elapsed].filter((m) => !booksSealed.has(m.month));
 }
 
 /** Validates the entries of every month over: see `monthsToValidate`. */
@@ -510,6 +532,13 @@ export function validateEntries(ctx: AppContext, store: Rec, now: Date = new Dat
   ctx.db.transaction(() => {
     for (const m of monthsToValidate(ctx, store, now)) validate.run(m.day, store.id, `${m.month}-01`, `${m.month}-31`);
   })();
+  sealBooks(ctx, store, now);
+}
+
+/** The months just validated sealed into the books' chain, and anchored; nothing while the clock is behind. */
+function sealBooks(ctx: AppContext, store: Rec, now: Date): void {
+  if (clockBehind(ctx, store.id)) return;
+  if (sealValidatedMonths(ctx, store.id, now) > 0) anchorStore(ctx, store.id);
 }
 
 /** `validateEntries` for a request: a sealed month per transaction and per turn (a first export validates a history). */
@@ -523,6 +552,7 @@ export async function validateEntriesInTurns(ctx: AppContext, store: Rec, now: D
     validate.run(m.day, store.id, `${m.month}-01`, `${m.month}-31`);
     if (i < months.length - 1) await nextTurn();
   }
+  sealBooks(ctx, store, now);
 }
 
 /** The store's books brought up to date: what was recorded without them booked, sealed months validated. */

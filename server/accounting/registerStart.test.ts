@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, stoppedDemo } from '../testSupport.ts';
 import { SUBSYSTEMS } from '../subsystems.ts';
 import { DEMO_STORE_ID } from '../seed.ts';
@@ -14,13 +14,13 @@ beforeAll(() => demo.seed(), 60_000);
 afterAll(() => demo.remove());
 
 /** A start over the folder whose register checks wait, store after store, until `release` is called. */
-async function startHeld(dataDir: string) {
+async function startHeld(dataDir: string, quiet = true) {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   const subsystems = SUBSYSTEMS.map((s) =>
     s.name === 'accounting' ? { ...s, routes: [(ctx: Parameters<typeof cashRegisterRoutes>[0]) => cashRegisterRoutes(ctx, undefined, { atOnceBelow: 0, beforeEach: () => held }), ...s.routes.slice(1)] } : s,
   );
-  const t = await startTestServer({ settings: { dataDir }, subsystems });
+  const t = await startTestServer({ settings: { dataDir, quiet }, subsystems });
   return { t, release };
 }
 
@@ -59,6 +59,30 @@ describe('the register check of a start over a large folder, after listening', (
     } finally {
       release();
       await t.close();
+    }
+  }, 60_000);
+
+  it("a row edited in the start's window, after its store's check read it, is told in the service's console too", async () => {
+    const dir = demo.copy();
+    const said: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void said.push(args.join(' ')));
+    const { t, release } = await startHeld(dir, false);
+    try {
+      release();
+      await registerChecksDone(t.ctx);
+      expect(lastChecks(t.ctx).get(DEMO_STORE_ID)?.intacte).toBe(true);
+      const db = new Database(path.join(dir, 'kestova.sqlite'));
+      for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'cash_z'").all() as Array<{ name: string }>) db.exec(`DROP TRIGGER "${name}"`);
+      db.prepare("UPDATE cash_z SET motif = 'Rien à signaler' WHERE store_id = ? AND numero_z = 2").run(DEMO_STORE_ID);
+      db.close();
+      const token = await t.login('gerant');
+      const check = await t.call('GET', '/caisse/verifier', { token, headers: { 'X-Active-Store': DEMO_STORE_ID } });
+      expect(check.body.ruptures).toContainEqual(expect.objectContaining({ registre: 'z', numero: 2 }));
+      expect(said.join('\n')).toMatch(/RUPTURE relevée depuis le démarrage dans la caisse du magasin .*\n\s+- le Z n° 2 : sceau invalide/);
+    } finally {
+      release();
+      await t.close();
+      log.mockRestore();
     }
   }, 60_000);
 });

@@ -16,6 +16,7 @@ import type { AppContext } from '../context.ts';
 import type { DB } from '../db.ts';
 import { PRIVATE_DIR, PRIVATE_FILE } from '../config.ts';
 import { conflict } from '../http.ts';
+import { sealedAt } from './clock.ts';
 
 export const SEAL_GENESIS = '0'.repeat(64);
 const KEY_PREFIX = 'kestova-caisse-hmac-sha256:';
@@ -242,9 +243,12 @@ export function registerCashFunctions(ctx: AppContext): void {
   if (prepared.has(ctx.db)) return;
   // The key is looked up at each seal: a missing one refuses the write, a restored one is taken at once.
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-  ctx.db.function('cash_seal', { deterministic: true }, (prev, store, at, operation, objet, objetId, resume, auteur, payload) =>
-    sealOf(sealKeyOf(ctx), 'journal', journalText({ prev_hash: text(prev), store_id: text(store), at: text(at), operation: text(operation), objet: text(objet), objet_id: text(objetId), resume: text(resume), auteur: text(auteur), payload: text(payload) })),
-  );
+  ctx.db.function('cash_seal', { deterministic: true }, (prev, store, at, operation, objet, objetId, resume, auteur, payload) => {
+    // Each write of the register refuses a clock behind its last seal before it writes (clock.ts); the seal carries that instant on.
+    const seal = sealOf(sealKeyOf(ctx), 'journal', journalText({ prev_hash: text(prev), store_id: text(store), at: text(at), operation: text(operation), objet: text(objet), objet_id: text(objetId), resume: text(resume), auteur: text(auteur), payload: text(payload) }));
+    sealedAt(ctx.db, text(store), text(at));
+    return seal;
+  });
   const columns = new Set((ctx.db.prepare('PRAGMA table_info(cash_z)').all() as Array<{ name: string }>).map((c) => c.name));
   for (const name of ['prev_sceau', 'sceau', 'operations']) if (!columns.has(name)) ctx.db.exec(`ALTER TABLE cash_z ADD COLUMN ${name} TEXT NOT NULL DEFAULT ''`);
   prepared.add(ctx.db);

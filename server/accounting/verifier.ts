@@ -8,16 +8,20 @@
  */
 import fs from 'node:fs';
 import type { AppContext, Rec } from '../context.ts';
-import { CHAIN_NAMES, anchorFile, flushPendingAnchors, markChecked, readAnchor, sealAt, type ChainName } from './anchor.ts';
+import { CHAIN_NAMES, LATER_CHAINS, anchorFile, flushPendingAnchors, markChecked, readAnchor, sealAt, type ChainName } from './anchor.ts';
 import { SEAL_GENESIS, closureText, missingKeyText, sealHolds, sealKeyExposure, sealKeyState, zText, type SealKey, type ZFields } from './seal.ts';
 import { journalWalker, type CashJournalRow } from './journal.ts';
 import type { ClosurePayload, ClosureRow, ClosureType } from './fiscalClosures.ts';
 import type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
-import { checkCountedOperations, readCounted, type CountedPeriod } from './countedOperations.ts';
+import { checkCountedOperations, checkDailyCountsInParts, readCounted, type CountedPeriod, type DailyCount } from './countedOperations.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { frenchDay } from './journalEntries.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
 import { stepTurn, StepSizer } from '../preparation.ts';
+import { nextTurn } from '../records.ts';
+import { clockBehind, clockBehindReason, rereadSealedInstant } from './clock.ts';
+import { checkBookSeals } from './bookSeals.ts';
+import { newRegisterChain, registerRowFault, type JournalRow } from '../compliance/journal.ts';
 
 // What the check answers is what the page reads.
 export type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
@@ -28,12 +32,14 @@ export const CHAIN_LABELS: Record<ChainName, string> = {
   annuelle: 'la clôture annuelle',
   z: 'le Z',
   journal: 'la ligne du journal de caisse',
+  registre: 'la ligne du journal des registres',
+  livres: 'le sceau des écritures validées',
 };
 
 export const faultText = (f: RegisterFault) =>
-  f.registre === 'ancre' || f.registre === 'cle' || f.numero === null ? f.message : `${CHAIN_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${f.periode})` : ''} : ${f.message}`;
+  f.registre === 'ancre' || f.registre === 'cle' || f.registre === 'horloge' || f.numero === null ? f.message : `${CHAIN_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${f.periode})` : ''} : ${f.message}`;
 
-function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key: SealKey, sealedBefore: (at: string) => boolean, counted: CountedPeriod[], faults: RegisterFault[]): { nb: number; fault: RegisterFault | null } {
+function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key: SealKey, sealedBefore: (at: string) => boolean, counted: CountedPeriod[], faults: RegisterFault[], daily: DailyCount[]): { nb: number; fault: RegisterFault | null } {
   const rows = ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? ORDER BY numero').all(storeId, type) as ClosureRow[];
   let prev = SEAL_GENESIS;
   let last: ClosurePayload | null = null;
@@ -53,6 +59,7 @@ function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key:
     // What it counted, compared with the operations as they stand once the chain is read.
     const operations = readCounted(p.operations);
     if (operations) counted.push({ sealedAt: r.created_at, operations, fault: (message) => faults.push({ registre: type, numero: r.numero, periode: r.periode, message }) });
+    if (operations && type === 'journaliere') daily.push({ numero: r.numero, periode: r.periode, operations, journalSeq: p.journal_seq });
     const base = last ?? { total_perpetuel_ht_cents: 0, total_perpetuel_reel_ht_cents: 0, total_perpetuel_absolu_ht_cents: 0 };
     if (
       p.total_perpetuel_ht_cents !== base.total_perpetuel_ht_cents + p.ca_ht_cents ||
@@ -244,7 +251,8 @@ const JOURNAL_ROWS_PER_PART = 500;
 function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, RegisterCheck, void> {
   const storeId = store.id;
   flushPendingAnchors(ctx);
-  const nb = { journaliere: 0, mensuelle: 0, annuelle: 0, z: 0, journal: 0 } as Record<ChainName, number>;
+  rereadSealedInstant(ctx, storeId);
+  const nb = { journaliere: 0, mensuelle: 0, annuelle: 0, z: 0, journal: 0, registre: 0, livres: 0 } as Record<ChainName, number>;
   const alertes: string[] = [];
   const exposed = sealKeyExposure(ctx);
   if (exposed) alertes.push(`${exposed.charAt(0).toUpperCase()}${exposed.slice(1)}`);
@@ -269,8 +277,9 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   // The sealed periods' counted operations, compared with the records once every chain is read.
   const counted: CountedPeriod[] = [];
   const countedFaults: RegisterFault[] = [];
+  const daily: DailyCount[] = [];
   for (const type of ['journaliere', 'mensuelle', 'annuelle'] as const) {
-    const c = checkClosures(ctx, storeId, type, key, sealedBefore, counted, countedFaults);
+    const c = checkClosures(ctx, storeId, type, key, sealedBefore, counted, countedFaults, daily);
     nb[type] = c.nb;
     if (c.fault) ruptures.push(c.fault);
     yield;
@@ -280,6 +289,8 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   // movements, in the same order: each movement against the copy its journal row holds.
   const walk = journalWalker(key, change?.seq ?? 0);
   const zPayloads = new Map<string, string>();
+  // The journal row of each Z's copy, to name the copy whose Z is gone.
+  const zRows = new Map<string, number>();
   // Each day session's opening row (its seq and copy) and the status its last sealing row gave it.
   const sessionRows = new Map<string, { seq: number; payload: string; statut: string | null; statutSeq: number }>();
   let journalFault: RegisterFault | null = null;
@@ -294,7 +305,10 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
     const slice = journalSlice.all(storeId, lastSeq, part) as CashJournalRow[];
     for (const r of slice) {
       nb.journal++;
-      if (r.objet === 'z' && r.operation === 'insert') zPayloads.set(r.objet_id, r.payload);
+      if (r.objet === 'z' && r.operation === 'insert') {
+        zPayloads.set(r.objet_id, r.payload);
+        zRows.set(r.objet_id, r.seq);
+      }
       else if (r.objet === 'seance') {
         if (r.operation === 'insert') sessionRows.set(r.objet_id, { seq: r.seq, payload: r.payload, statut: null, statutSeq: r.seq });
         else {
@@ -326,6 +340,33 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   if (movementFault && (!journalFault || movementFault.numero! < journalFault.numero!)) journalFault = movementFault;
   yield;
 
+  // The register journal of the transactions, by slices too: its links, its keyed seals from their first row on.
+  const registerChain = newRegisterChain();
+  const registerSlice = ctx.db.prepare('SELECT * FROM register_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT ?');
+  let registerFault: RegisterFault | null = null;
+  for (let after = 0; !registerFault; ) {
+    const slice = registerSlice.all(storeId, after, JOURNAL_ROWS_PER_PART) as JournalRow[];
+    for (const r of slice) {
+      nb.registre++;
+      // Sealed before a new key was accepted: its seal was made with the key that is gone.
+      const reason = registerRowFault(r, registerChain, change && r.at < change.at ? null : key);
+      if (reason) {
+        registerFault = { registre: 'registre', numero: r.seq, message: reason };
+        break;
+      }
+    }
+    if (slice.length < JOURNAL_ROWS_PER_PART) break;
+    after = slice[slice.length - 1].seq;
+    yield;
+  }
+  if (registerFault) ruptures.push(registerFault);
+  if (registerChain.keyedFrom !== null && registerChain.keyedFrom > 1) alertes.push(`Le journal des registres est scellé par la clé depuis sa ligne n° ${registerChain.keyedFrom} : les lignes écrites avant se vérifient par leur chaînage et leur empreinte SHA-256, plus par la clé.`);
+  else if (registerChain.keyedFrom === null && nb.registre > 0 && !registerFault) alertes.push("Le journal des registres n'a encore aucune ligne scellée par la clé : ses lignes se vérifient par leur chaînage et leur empreinte SHA-256 ; la prochaine écriture sera scellée par la clé.");
+  yield;
+
+  // The validated months of the books against their seals.
+  nb.livres = yield* checkBookSeals(ctx, storeId, key, sealedBefore, ruptures);
+
   const zs = ctx.db.prepare('SELECT * FROM cash_z WHERE store_id = ? ORDER BY numero_z').all(storeId) as ZRowOfCheck[];
   nb.z = zs.length;
   let prev = SEAL_GENESIS;
@@ -345,12 +386,34 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
     if (operations) counted.push({ sealedAt: z.cloture_a, operations, fault: (m) => countedFaults.push({ registre: 'z', numero: z.numero_z, message: m }) });
     prev = z.sceau;
   }
+  // A Z's copy in the journal whose Z is no longer in the base (deleted): the first such row.
+  const present = new Set(zs.map((z) => z.session_id));
+  for (const [sessionId, seq] of zRows) {
+    if (present.has(sessionId)) continue;
+    let numero = '';
+    try {
+      const copy = JSON.parse(zPayloads.get(sessionId)!) as { numero_z?: unknown };
+      numero = typeof copy.numero_z === 'number' ? ` n° ${copy.numero_z}` : '';
+    } catch {
+      /* an unreadable copy is named by its row */
+    }
+    const f: RegisterFault = { registre: 'journal', numero: seq, message: `copie du Z${numero}, dont le Z a disparu de la base (supprimé hors du service)` };
+    if (!journalFault || seq < journalFault.numero!) journalFault = f;
+    break;
+  }
   yield;
   checkCountedOperations(ctx, storeId, counted);
+  // What the daily closures counted together: each operation once, every sale of a closed day.
+  yield* checkDailyCountsInParts(ctx, store, daily, (c, message) => countedFaults.push({ registre: 'journaliere', numero: c.numero, periode: c.periode, message }));
   ruptures.push(...countedFaults);
   if (journalFault) ruptures.push(journalFault);
 
-  // Each chain against the anchor kept outside the database.
+  // Each chain against the anchor kept outside the database. After a rupture the anchor stays where it was, so that
+  // the evidence stays: the rows written since are said to follow that rupture, the service's own among them.
+  const rupture = ruptures.find((f) => f.registre !== 'ancre' && f.registre !== 'horloge');
+  const laterText = rupture
+    ? `plus récente que l'ancre, qui ne suit plus la base depuis la rupture relevée (${faultText(rupture)}) : lignes écrites depuis, par le service ou hors de lui`
+    : "plus récente que l'ancre : l'ancre est plus ancienne que la base, ou des lignes ont été ajoutées hors du service";
   const read = readAnchor(ctx);
   const anyRow = CHAIN_NAMES.some((c) => nb[c] > 0);
   if (read.state === 'absent') {
@@ -363,7 +426,8 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
     for (const c of CHAIN_NAMES) {
       const a = anchored?.[c];
       if (!a) {
-        if (anchored && nb[c] > 0) ruptures.push({ registre: c, numero: 1, message: "présente dans la base mais absente de l'ancre" });
+        // The register journal's chain came into the anchor after the others: an anchor written before it has none.
+        if (anchored && nb[c] > 0 && !LATER_CHAINS.includes(c)) ruptures.push({ registre: c, numero: 1, message: "présente dans la base mais absente de l'ancre" });
         continue;
       }
       const held = sealAt(ctx.db, storeId, c, a.numero);
@@ -371,7 +435,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
       else if (held !== a.sceau) ruptures.push({ registre: c, numero: a.numero, message: "ne porte plus le sceau que l'ancre a gardé (ligne supprimée puis refaite, ou réécrite)" });
       else {
         const after = laterRow(ctx, storeId, c, a.numero);
-        if (after !== null) ruptures.push({ registre: c, numero: after, message: "plus récente que l'ancre : l'ancre est plus ancienne que la base, ou des lignes ont été ajoutées hors du service" });
+        if (after !== null) ruptures.push({ registre: c, numero: after, message: laterText });
       }
     }
   }
@@ -383,12 +447,28 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
     const had = first.get(k);
     if (!had || (f.numero ?? 0) < (had.numero ?? 0)) first.set(k, f);
   }
-  const order = [...CHAIN_NAMES, 'ancre'];
+  const order = ['horloge', ...CHAIN_NAMES, 'ancre'];
+  // The clock behind the last seal: nothing is sealed until it is right, and the check says so first. What the
+  // database holds is not at fault: the anchor still follows it.
+  const behind = clockBehindReason(ctx, store);
+  if (behind) first.set('horloge', { registre: 'horloge', numero: null, message: behind });
   const faults = [...first.values()].sort((a, b) => order.indexOf(a.registre) - order.indexOf(b.registre));
   const check: RegisterCheck = { intacte: faults.length === 0, verifie_le: now.toISOString(), cle: key.id, nb, ruptures: faults, rupture: faults[0] ? faultText(faults[0]) : null, alertes };
-  markChecked(ctx.db, storeId, check.intacte);
+  markChecked(ctx.db, storeId, faults.every((f) => f.registre === 'horloge'));
+  tellNewFaults(ctx, store, lastChecks(ctx).get(storeId), check);
   lastChecks(ctx).set(storeId, check);
   return check;
+}
+
+/**
+ * A break found after the start's report (a row edited while a large register was being checked, or later): told
+ * in the service's console as the start's report tells its own, once for each new set of breaks.
+ */
+function tellNewFaults(ctx: AppContext, store: Rec, before: RegisterCheck | undefined, now: RegisterCheck): void {
+  if (!before || now.intacte || ctx.settings.quiet) return;
+  if (JSON.stringify(before.ruptures) === JSON.stringify(now.ruptures)) return;
+  const lines = [`Caisse : RUPTURE relevée depuis le démarrage dans la caisse du magasin ${String(store.name ?? store.id)} (${store.id}) :`, ...now.ruptures.map((f) => `    - ${faultText(f)}`), '  Ces suites font foi en contrôle : signalez-le, rien ne les répare.'];
+  console.log(lines.join('\n'));
 }
 
 const LATER: Record<ChainName, string> = {
@@ -397,6 +477,8 @@ const LATER: Record<ChainName, string> = {
   annuelle: "SELECT numero AS n FROM fiscal_closures WHERE store_id = ? AND type = 'annuelle' AND numero > ? ORDER BY numero LIMIT 1",
   z: 'SELECT numero_z AS n FROM cash_z WHERE store_id = ? AND numero_z > ? ORDER BY numero_z LIMIT 1',
   journal: 'SELECT seq AS n FROM cash_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT 1',
+  registre: 'SELECT seq AS n FROM register_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT 1',
+  livres: 'SELECT numero AS n FROM accounting_month_seals WHERE store_id = ? AND numero > ? ORDER BY numero LIMIT 1',
 };
 function laterRow(ctx: AppContext, storeId: string, chain: ChainName, numero: number): number | null {
   const row = ctx.db.prepare(LATER[chain]).get(storeId, numero) as { n: number } | undefined;
@@ -426,7 +508,8 @@ const states = new WeakMap<AppContext['db'], Map<string, string>>();
 export function checkCashRegister(ctx: AppContext, store: Rec, now: Date = new Date()): RegisterCheck {
   let m = states.get(ctx.db);
   if (!m) states.set(ctx.db, (m = new Map()));
-  const state = readState(ctx);
+  // The clock's side too: a check that found it behind is made again once it is right.
+  const state = `${readState(ctx)}:${clockBehind(ctx, store.id) ? 'en-arriere' : 'a-l-heure'}`;
   const last = lastChecks(ctx).get(store.id);
   if (last && m.get(store.id) === state) return last;
   const check = verifyCashRegister(ctx, store, now);

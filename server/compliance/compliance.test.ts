@@ -4,6 +4,7 @@ import { saveStoredFile, storedFileUrl } from '../core/storedFiles.ts';
 import { readRates } from '../pricing/fixing.ts';
 import { LIST_MAX_LIMIT } from '../fields.ts';
 import { journalRows, verifyRegisterJournal } from './journal.ts';
+import { sealKeyOf } from '../accounting/seal.ts';
 import { parisDay } from '../transactions/recording.ts';
 import { loadAllPages, registerListPath } from '../../src/compliance/registers/loadAll.ts';
 import { prepareRegisters, registerExits, registerExitText, selectRegisterRows } from '../../src/compliance/registers/registers.ts';
@@ -143,10 +144,10 @@ describe('recorded entries keep their printed mentions', () => {
   it('recomputing the chain finds an altered row and a missing one', () => {
     const rows = journalRows(t.ctx, 'sa');
     expect(rows.length).toBeGreaterThanOrEqual(2);
-    expect(verifyRegisterJournal(rows)).toBeNull();
+    expect(verifyRegisterJournal(rows, sealKeyOf(t.ctx))).toBeNull();
     const altered = rows.map((r, i) => (i === 0 ? { ...r, payload: r.payload.replace('Perrin', 'Dupont') } : r));
-    expect(verifyRegisterJournal(altered)).toEqual({ seq: 1, reason: 'empreinte altérée' });
-    expect(verifyRegisterJournal(rows.slice(1))).toEqual({ seq: 2, reason: 'ligne manquante' });
+    expect(verifyRegisterJournal(altered, sealKeyOf(t.ctx))).toEqual({ seq: 1, reason: 'empreinte altérée' });
+    expect(verifyRegisterJournal(rows.slice(1), sealKeyOf(t.ctx))).toEqual({ seq: 2, reason: 'ligne manquante' });
     expect(() => t.ctx.db.prepare('DELETE FROM register_journal').run()).toThrow(/ajout seul/);
   });
 });

@@ -1,14 +1,23 @@
 /**
  * The technical journal of the register entries: one row when a transaction is recorded and one at each of its
- * exits (cancellation, retraction, and the later exits of the detail actions), each chained by SHA-256 to the
- * store's previous row. The registers' footers rest on it: the mentions printed at creation are kept in the
- * row's payload, and the record itself refuses their change (see `registerGuard.ts`).
+ * exits (cancellation, retraction, and the later exits of the detail actions), each chained to the store's
+ * previous row. The registers' footers rest on it: the mentions printed at creation are kept in the row's
+ * payload, and the record itself refuses their change (see `registerGuard.ts`).
+ *
+ * Each row is sealed like the cash journal: an HMAC-SHA256 of every field and of the previous row's seal, made
+ * with the register's key (accounting/seal.ts), written "cle:" + its hexadecimal, and the anchor kept outside the
+ * database holds the store's last number and seal. A row written behind the service, its chain recomputed with a
+ * SHA-256 anyone can compute, then breaks the chain. Rows written before the seals were keyed keep their SHA-256
+ * and are checked by it and by their links; after the first keyed row, every row must carry the key's seal.
  */
 import { createHash } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
 import { preparedOnce } from '../db.ts';
 import { nextTurn } from '../records.ts';
 import { readManyOffLoop, readOffLoop } from '../readWorkers.ts';
+import { sealedAt } from '../accounting/clock.ts';
+import { anchorSoon } from '../accounting/anchor.ts';
+import { sealHolds, sealKeyState, sealOf, type SealKey } from '../accounting/seal.ts';
 
 export const GENESIS_HASH = '0'.repeat(64);
 
@@ -70,10 +79,20 @@ export function canonicalJson(value: unknown): string {
   return JSON.stringify(value ?? null);
 }
 
+/** The SHA-256 of a row written before the seals were keyed. */
 export function journalHash(row: Omit<JournalRow, 'hash'>): string {
   const text = `${row.prev_hash}\n${row.store_id}\n${row.seq}\n${row.event}\n${row.transaction_id}\n${row.numero}\n${row.user_id ?? ''}\n${row.at}\n${row.payload}`;
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
+
+/** What a keyed seal starts with; the rows before the keyed seals hold a bare SHA-256. */
+export const KEYED_SEAL = 'cle:';
+
+/** Every field of a row, in a fixed order, the previous seal included: one text, whatever the fields hold. */
+const sealedText = (row: Omit<JournalRow, 'hash'>) => JSON.stringify([row.prev_hash, row.store_id, row.seq, row.event, row.transaction_id, row.numero, row.user_id ?? '', row.at, row.payload]);
+
+/** The keyed seal of a row. */
+export const journalSeal = (key: SealKey, row: Omit<JournalRow, 'hash'>) => `${KEYED_SEAL}${sealOf(key, 'registre', sealedText(row))}`;
 
 export function printedMentions(tx: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -111,14 +130,26 @@ export function appendRegisterJournal(
     payload: canonicalJson(input.payload),
     prev_hash: last?.hash ?? GENESIS_HASH,
   };
-  const row: JournalRow = { ...base, hash: journalHash(base) };
+  // Sealed by the register's key; without it (a key missing, reported by the register's check) the row is kept
+  // with its SHA-256, which the check then names as a row without the key's seal.
+  const key = sealKeyState(ctx);
+  const row: JournalRow = { ...base, hash: key.state === 'ok' ? journalSeal(key.key, base) : journalHash(base) };
   journalSql(ctx.db).insert.run(row);
+  sealedAt(ctx.db, input.storeId, row.at);
+  anchorSoon(ctx, input.storeId);
   return row;
 }
 
-/** The row of a newly recorded transaction: its printed mentions. */
+/**
+ * The row of a newly recorded transaction: its printed mentions, at the instant of its record's creation (an
+ * entry taken over from an earlier book keeps its own; never one to come). Sealed, that instant is what the fiscal
+ * closures count the operation by.
+ */
 export function journalCreation(ctx: AppContext, storeId: string, tx: Rec, userId: string | null): JournalRow {
-  return appendRegisterJournal(ctx, { storeId, event: 'creation', transaction: tx, userId, payload: printedMentions(tx) });
+  const now = new Date();
+  const created = typeof tx.created_date === 'string' ? new Date(tx.created_date) : null;
+  const at = created && !Number.isNaN(created.getTime()) && created.getTime() <= now.getTime() ? created : now;
+  return appendRegisterJournal(ctx, { storeId, event: 'creation', transaction: tx, userId, payload: printedMentions(tx), at });
 }
 
 const JOURNAL_ROWS_SQL = 'SELECT * FROM register_journal WHERE store_id = ? ORDER BY seq';
@@ -158,16 +189,24 @@ export function journalCoverage(ctx: AppContext, storeId: string): JournalCovera
   return { entries_without_creation, rows_without_entry };
 }
 
+/** The register's key to check the keyed seals with; null when it is missing (the register's check says so). */
+const keyOf = (ctx: AppContext): SealKey | null => {
+  const s = sealKeyState(ctx);
+  return s.state === 'ok' ? s.key : null;
+};
+
 /**
- * The check of a store's journal: its rows, the first fault of the chain, what the chain cannot see, and
- * `intact` only when the chain holds, every recorded entry has its creation row and every row its entry.
+ * The check of a store's journal: its rows, the first fault of the chain, what the chain cannot see, where the
+ * keyed seals begin, and `intact` only when the chain holds, every recorded entry has its creation row and every
+ * row its entry.
  */
 export function checkRegisterJournal(ctx: AppContext, storeId: string) {
   const rows = journalRows(ctx, storeId);
-  const fault = verifyRegisterJournal(rows);
+  const chain = newRegisterChain();
+  const fault = verifySpan(rows, 0, rows.length, chain, keyOf(ctx));
   const coverage = journalCoverage(ctx, storeId);
   const covered = coverage.entries_without_creation.length === 0 && coverage.rows_without_entry.length === 0;
-  return { rows, intact: fault === null && covered, fault, ...coverage };
+  return { rows, intact: fault === null && covered, fault, sceaux_cle_depuis: chain.keyedFrom, ...coverage };
 }
 
 /** Rows of the chain recomputed in one turn of the event loop. */
@@ -183,30 +222,54 @@ export async function checkRegisterJournalInTurns(ctx: AppContext, storeId: stri
     readOffLoop<JournalCoverage['entries_without_creation'][number]>(ctx.db, ENTRIES_WITHOUT_CREATION_SQL, [storeId]),
     readOffLoop<JournalCoverage['rows_without_entry'][number]>(ctx.db, ROWS_WITHOUT_ENTRY_SQL, [storeId]),
   ]);
-  const chain = { prev: GENESIS_HASH, expected: 1 };
+  const chain = newRegisterChain();
+  const key = keyOf(ctx);
   let fault: { seq: number; reason: string } | null = null;
   for (let i = 0; i < rows.length && !fault; i += CHAIN_SLICE) {
     if (i) await nextTurn();
-    fault = verifySpan(rows, i, Math.min(rows.length, i + CHAIN_SLICE), chain);
+    fault = verifySpan(rows, i, Math.min(rows.length, i + CHAIN_SLICE), chain, key);
   }
   const covered = entries_without_creation.length === 0 && rows_without_entry.length === 0;
-  return { rows, intact: fault === null && covered, fault, entries_without_creation, rows_without_entry };
+  return { rows, intact: fault === null && covered, fault, sceaux_cle_depuis: chain.keyedFrom, entries_without_creation, rows_without_entry };
+}
+
+/** Where a walk along a store's chain stands: the last seal, the number expected next, the first keyed row met. */
+export interface RegisterChain {
+  prev: string;
+  expected: number;
+  keyedFrom: number | null;
+}
+export const newRegisterChain = (): RegisterChain => ({ prev: GENESIS_HASH, expected: 1, keyedFrom: null });
+
+/**
+ * Why the next row of the chain does not hold, or null (the chain then moved on). A keyed row's seal is checked
+ * with the key (by its link only when the key is missing); after the first keyed row, a row with a bare SHA-256
+ * was written behind the service.
+ */
+export function registerRowFault(r: JournalRow, chain: RegisterChain, key: SealKey | null): string | null {
+  if (r.seq !== chain.expected) return 'ligne manquante';
+  if (r.prev_hash !== chain.prev) return 'chaînage rompu';
+  if (r.hash.startsWith(KEYED_SEAL)) {
+    if (key && !sealHolds(key, 'registre', sealedText(r), r.hash.slice(KEYED_SEAL.length))) return 'empreinte altérée';
+    if (chain.keyedFrom === null) chain.keyedFrom = r.seq;
+  } else if (chain.keyedFrom !== null) {
+    return `sans le sceau de la clé, alors que le journal est scellé par la clé depuis sa ligne n° ${chain.keyedFrom} (ligne écrite hors du service)`;
+  } else if (journalHash(r) !== r.hash) return 'empreinte altérée';
+  chain.prev = r.hash;
+  chain.expected++;
+  return null;
 }
 
 /** The rows `from` to `to` of the chain checked after the link and the number it reached, which it moves on. */
-function verifySpan(rows: readonly JournalRow[], from: number, to: number, chain: { prev: string; expected: number }): { seq: number; reason: string } | null {
+function verifySpan(rows: readonly JournalRow[], from: number, to: number, chain: RegisterChain, key: SealKey | null): { seq: number; reason: string } | null {
   for (let i = from; i < to; i++) {
-    const r = rows[i];
-    if (r.seq !== chain.expected) return { seq: r.seq, reason: 'ligne manquante' };
-    if (r.prev_hash !== chain.prev) return { seq: r.seq, reason: 'chaînage rompu' };
-    if (journalHash(r) !== r.hash) return { seq: r.seq, reason: 'empreinte altérée' };
-    chain.prev = r.hash;
-    chain.expected++;
+    const reason = registerRowFault(rows[i], chain, key);
+    if (reason) return { seq: rows[i].seq, reason };
   }
   return null;
 }
 
-/** Recomputes the chain: the first row whose link or hash does not hold, or null when all hold. */
-export function verifyRegisterJournal(rows: readonly JournalRow[]): { seq: number; reason: string } | null {
-  return verifySpan(rows, 0, rows.length, { prev: GENESIS_HASH, expected: 1 });
+/** Recomputes the chain: the first row whose link or seal does not hold, or null when all hold. */
+export function verifyRegisterJournal(rows: readonly JournalRow[], key: SealKey | null): { seq: number; reason: string } | null {
+  return verifySpan(rows, 0, rows.length, newRegisterChain(), key);
 }

@@ -21,6 +21,8 @@ export const COMPLIANCE_TABLES = `
     PRIMARY KEY (store_id, seq)
   );
   CREATE INDEX IF NOT EXISTS register_journal_tx ON register_journal (transaction_id);
+  -- The fiscal closures read a period's creations by their sealed instant.
+  CREATE INDEX IF NOT EXISTS register_journal_created ON register_journal (store_id, at) WHERE event = 'creation';
   CREATE TRIGGER IF NOT EXISTS register_journal_no_update BEFORE UPDATE ON register_journal
     BEGIN SELECT RAISE(ABORT, 'journal technique en ajout seul'); END;
   CREATE TRIGGER IF NOT EXISTS register_journal_no_delete BEFORE DELETE ON register_journal

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { saveStoredFile } from '../core/storedFiles.ts';
 import { journalRows, verifyRegisterJournal } from '../compliance/journal.ts';
+import { sealKeyOf } from '../accounting/seal.ts';
 import { PNG as PngImage } from 'pngjs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
@@ -75,7 +76,7 @@ describe('withdrawal', () => {
     expect(again.status).toBe(409);
     const rows = journalRows(t.ctx, 'sa').filter((r) => r.transaction_id === 'r1');
     expect(rows.map((r) => r.event)).toEqual(['retractation']);
-    expect(verifyRegisterJournal(journalRows(t.ctx, 'sa'))).toBeNull();
+    expect(verifyRegisterJournal(journalRows(t.ctx, 'sa'), sealKeyOf(t.ctx))).toBeNull();
 
     const doc = await fetch(`${t.url}/api/transactions/r1/retractation-document`, { headers: { Authorization: `Bearer ${t.tokens.staff}` } });
     expect(doc.status).toBe(200);

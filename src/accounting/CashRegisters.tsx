@@ -124,7 +124,7 @@ export function RegisterCheckCard({ check }: { check: RegisterCheck | undefined 
           <p>{b.lines[0]}</p>
         ) : (
           <>
-            <strong>Rupture détectée dans ce que la caisse a scellé. Signalez-le, ces suites font foi en contrôle.</strong>
+            <strong>{b.titre}</strong>
             <ul className="cx-faults">
               {b.lines.map((l) => (
                 <li key={l}>{l}</li>

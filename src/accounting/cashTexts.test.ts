@@ -87,5 +87,14 @@ describe('the full check of the register', () => {
       'Z n° 2 : sceau invalide : Z modifié ou réécrit sans la clé.',
       "Ancre hors base : fichier d'ancrage absent.",
     ]);
+    expect(registerCheckLines(broken).titre).toMatch(/^Rupture détectée/);
+  });
+  it('a clock behind the last seal alone: said as such, not as a break of what was sealed', () => {
+    const behind = "L'horloge de la machine indique le 31/12/2026 à 15:00, avant le dernier instant scellé de la caisse, le 01/01/2027 à 10:00 : rien de nouveau ne se scelle.";
+    expect(registerCheckLines(check({ intacte: false, ruptures: [{ registre: 'horloge', numero: null, message: behind }] }))).toEqual({
+      ok: false,
+      titre: "L'horloge de la machine est en arrière de ce que la caisse a scellé : rien ne s'y inscrit tant qu'elle n'est pas remise à l'heure.",
+      lines: [behind],
+    });
   });
 });

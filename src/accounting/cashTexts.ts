@@ -92,7 +92,7 @@ export function chainBannerText(check: ClosureChainCheck, report: string): { ok:
 
 /** One break found by the full check of the register: the chain, its first faulty number, the reason. */
 export interface RegisterFault {
-  registre: 'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal' | 'ancre' | 'cle';
+  registre: 'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal' | 'registre' | 'livres' | 'ancre' | 'cle' | 'horloge';
   numero: number | null;
   periode?: string;
   message: string;
@@ -103,7 +103,7 @@ export interface RegisterCheck {
   intacte: boolean;
   verifie_le: string;
   cle: string;
-  nb: Record<'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal', number>;
+  nb: Record<'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal', number> & { registre?: number; livres?: number };
   ruptures: RegisterFault[];
   rupture: string | null;
   /** What weakens the proof without breaking it: a key readable by others, a new key accepted in place of a missing one. */
@@ -116,14 +116,23 @@ const REGISTER_LABELS: Record<RegisterFault['registre'], string> = {
   annuelle: 'Clôture annuelle',
   z: 'Z',
   journal: 'Journal de caisse, ligne',
+  registre: 'Journal des registres, ligne',
+  livres: 'Sceau des écritures validées',
   ancre: 'Ancre hors base',
   cle: 'Clé de scellement',
+  horloge: 'Horloge',
 };
 
 const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
 
-/** The full check as the "Conformité" tab says it: a sentence when all holds, else one line per break. */
-export function registerCheckLines(check: RegisterCheck): { ok: boolean; lines: string[] } {
+export const BREAK_TITLE = 'Rupture détectée dans ce que la caisse a scellé. Signalez-le, ces suites font foi en contrôle.';
+export const CLOCK_TITLE = "L'horloge de la machine est en arrière de ce que la caisse a scellé : rien ne s'y inscrit tant qu'elle n'est pas remise à l'heure.";
+
+/**
+ * The full check as the "Conformité" tab says it: a sentence when all holds, else a title and one line per break
+ * (a clock behind the last seal alone is no break of what was sealed, and its title says so).
+ */
+export function registerCheckLines(check: RegisterCheck): { ok: boolean; titre?: string; lines: string[] } {
   if (check.intacte) {
     const nb = check.nb;
     return {
@@ -135,8 +144,9 @@ export function registerCheckLines(check: RegisterCheck): { ok: boolean; lines: 
   }
   return {
     ok: false,
+    titre: check.ruptures.length > 0 && check.ruptures.every((f) => f.registre === 'horloge') ? CLOCK_TITLE : BREAK_TITLE,
     lines: check.ruptures.map((f) =>
-      f.registre === 'cle' ? f.message : f.registre === 'ancre' || f.numero === null ? `${REGISTER_LABELS.ancre} : ${f.message}.` : `${REGISTER_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${periodText(f.periode)})` : ''} : ${f.message}.`,
+      f.registre === 'cle' || f.registre === 'horloge' ? f.message : f.registre === 'ancre' || f.numero === null ? `${REGISTER_LABELS.ancre} : ${f.message}.` : `${REGISTER_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${periodText(f.periode)})` : ''} : ${f.message}.`,
     ),
   };
 }
