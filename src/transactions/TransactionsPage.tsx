@@ -211,7 +211,8 @@ export default function TransactionsPage() {
   const txQ = useListPages<Rec>(
     ['transactions', storeId, 'onglet', tab ?? 'toutes'],
     (offset) => (tab ? transactionsTabPath(storeId!, tab, offset) : transactionsListPath(storeId!, offset)),
-    { enabled: !!storeId, feminine: true },
+    // A tab is read from the tables of figures: while the service prepares them the page says so and asks again.
+    { enabled: !!storeId, feminine: true, whilePreparing: tab !== null },
   );
   // The store's counters, added up by the service over all its transactions (not the rows loaded here).
   const countersQ = useQuery({
@@ -227,7 +228,7 @@ export default function TransactionsPage() {
   const searchQ = useListPages<Rec>(
     ['transactions', storeId, 'recherche', tab ?? 'toutes', searchText],
     (offset) => `/transactions/recherche?${new URLSearchParams({ store_id: storeId!, q: searchText, offset: String(offset), ...(tab ? { type: tab } : {}) })}`,
-    { enabled: !!storeId && searchText !== '', feminine: true, keepPrevious: true },
+    { enabled: !!storeId && searchText !== '', feminine: true, keepPrevious: true, whilePreparing: tab !== null },
   );
   // The list shown: the search's answer while a search is typed, else the store's list.
   const shownQ = searchText === '' ? txQ : searchQ;
@@ -614,6 +615,10 @@ export default function TransactionsPage() {
             </div>
             {txQ.isLoading || (searchText !== '' && searchQ.isLoading) ? (
               <Spinner label="Chargement..." />
+            ) : shownQ.isError && preparingMessage(shownQ.error) ? (
+              <p className="tx-muted" role="status">
+                {preparingMessage(shownQ.error)}
+              </p>
             ) : shownQ.isError ? (
               // A read that failed is said so, never shown as an empty list.
               <div className="tx-load-error" role="alert">
