@@ -1,8 +1,9 @@
 /**
  * What the transactions page reads besides its latest rows: the store's counters, added up by the service over
  * every transaction of the store (the page's rule, `transactionCounters`, kept for each transaction in
- * `transaction_figures` and summed there), and the search of a transaction by its number or its client's name
- * over the whole history, a page at a time. Both grow with the history: they are read off the event loop
+ * `transaction_figures` and summed there), each tab's rows by the same rule (`listTab`) with how many it holds, and
+ * the search of a transaction by its number or its client's name over the whole history, within a tab or not, a
+ * page at a time. Both grow with the history: they are read off the event loop
  * (`readWorkers.ts`).
  */
 import { Router } from 'express';
