@@ -18,12 +18,11 @@ import { chromium } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
 import { TOKEN_KEY } from '../src/core/bridge.ts';
-import { entityPath, filterPath } from '../src/core/entities.ts';
 import { median, type BenchResult } from './measure';
 import { barePageUrl, drawnContext, navigationsToDrawn, toNavigationStart, webDirWithBarePage, writeListWithoutScript, type DrawnRule, type NavigationStart } from './barePage.ts';
 import { CLIENTS_PAGE_SIZE, clientsFirstPagePath } from '../src/clients/listSize.ts';
 import { stockPageFirstReads } from '../src/stock/firstReads.ts';
-import { transactionsPageReads } from '../src/transactions/firstReads.ts';
+import { transactionsPageReads, transactionsTabPath } from '../src/transactions/firstReads.ts';
 
 const STORE = 'demo-store';
 const N = 100;
@@ -119,9 +118,9 @@ export async function run(): Promise<BenchResult[]> {
     ctx.records.insertMany('articles', Array.from({ length: N }, (_, i) => ({ data: article(i + 1), storeId: STORE })));
     ctx.records.insertMany('clients', Array.from({ length: N }, (_, i) => ({ data: client(i + 1), storeId: STORE })));
     const token = issueAccessToken(ctx, 'user-gerant', openSession(ctx, 'user-gerant', { headers: {}, ip: '' } as never));
-    // The very request of the page's list.
+    // The very request of the page's list: the first page of its purchases, the tab it opens on.
     const listPath = transactionsPageReads(STORE).list;
-    if (listPath !== filterPath(entityPath('Transaction'), { store_id: STORE }, '-created_date', N)) throw new Error('la liste de la page a changé');
+    if (listPath !== transactionsTabPath(STORE, 'achat')) throw new Error('la liste de la page a changé');
     const listUrl = `${srv.url}/api${listPath}`;
     const headers = { Authorization: `Bearer ${token}`, 'X-Active-Store': STORE };
     // Floor of the first list: the list the page asks for, fetched and parsed without the page.

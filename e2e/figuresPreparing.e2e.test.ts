@@ -36,14 +36,20 @@ describe('the pages while the service prepares its figures after a start', () =>
 
       await page.goto(`${standIn.url}/Transactions`);
       await page.getByTestId('counters-pending').getByText('Préparation des chiffres : 42 %').waitFor();
-      // The latest rows are listed; their sums are not shown as the shop's counters.
       await page.locator('.tx-counters').getByText('Total Achats').waitFor();
       expect(await page.getByTestId('total-achats').count()).toBe(0);
+      // The purchases' tab is read from the same tables: it says so too, never that the list could not be read.
+      await page.locator('.tx-list').getByText('Préparation des chiffres : 42 %').waitFor();
+      expect(await page.getByText("Les transactions n'ont pas pu être chargées", { exact: false }).count()).toBe(0);
 
       // The catch-up ends: the page asks again by itself and shows the service's counters.
       release();
       await preparationsDone(ctx);
       await page.getByTestId('total-transactions').waitFor();
+      // The tab too, asked again by itself: its count is the counters'.
+      const purchases = Number(await page.getByTestId('total-achats').locator('xpath=..').getByText(/transaction\(s\)/).textContent().then((t) => t?.split(' ')[0]));
+      await page.locator('.tx-list').getByText(`${purchases} transaction${purchases > 1 ? 's' : ''}`, { exact: true }).waitFor();
+      expect(await page.locator('.tx-list').getByText('Préparation des chiffres').count()).toBe(0);
       const total = ctx.db.prepare("SELECT COUNT(*) AS n FROM records WHERE entity = 'transactions' AND store_id = 'demo-store'").pluck().get() as number;
       expect(await page.getByTestId('total-transactions').textContent()).toBe(String(total));
       expect(await page.getByTestId('counters-pending').count()).toBe(0);

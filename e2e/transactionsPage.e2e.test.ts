@@ -328,11 +328,11 @@ describe('Transactions page', () => {
   });
 
   test('the counters are the store’s whole history; a search and a link reach an operation far back', async () => {
-    // 160 operations of last year, older than every row the page loads at first.
+    // 300 operations of last year, older than every row the page loads at first: 150 purchases, 150 sales.
     const old = Date.now() - 400 * 86_400_000;
     records().insertMany(
       'transactions',
-      Array.from({ length: 160 }, (_, i) => ({
+      Array.from({ length: 300 }, (_, i) => ({
         data: {
           type_transaction: i % 2 ? 'vente' : 'achat',
           statut: 'confirmee',
@@ -366,13 +366,36 @@ describe('Transactions page', () => {
     await expect.poll(() => page.getByTestId('total-ventes').textContent()).toBe(salesText);
     await expect.poll(() => page.getByTestId('total-achats').textContent()).toBe(formatEuro(purchases.total));
     await page.getByText(`${purchases.n} transaction(s)`).first().waitFor();
+    // The purchases' tab, longer than its first page: its count, its « premières sur »
+    // and the counters' « Total Achats » name one figure.
+    expect(purchases.n).toBeGreaterThan(100);
+    const purchasesTab = async (n: number) => {
+      await page.getByText(`100 premières sur ${n}`, { exact: true }).waitFor();
+      await page.getByText(`${n} transactions`, { exact: true }).waitFor();
+      await expect.poll(() => page.locator('tr.tx-row').count()).toBe(100);
+    };
+    await purchasesTab(purchases.n);
 
-    // A purchase recorded: the sales total stays, one purchase more.
+    // A purchase recorded: the sales total stays, one purchase more, in the counters and in the tab.
     records().insert('transactions', { type_transaction: 'achat', statut: 'confirmee', numero_transaction: 'AC-2026-009999', client_nom: 'Nouveau', date_transaction: new Date().toISOString(), montant_total_ttc: 40 }, STORE);
     await page.reload();
     await page.getByRole('row', { name: /AC-2026-009999/ }).waitFor();
     await expect.poll(() => page.getByText(`${purchases.n + 1} transaction(s)`).count()).toBe(1);
+    await purchasesTab(purchases.n + 1);
     expect(await page.getByTestId('total-ventes').textContent()).toBe(salesText);
+
+    // The sales' tab reads its own rows: its count is the counters' count of sales.
+    await page.getByRole('button', { name: 'Ventes', exact: true }).click();
+    await page.getByText(`${sales.n} transaction${sales.n > 1 ? 's' : ''}`, { exact: true }).waitFor();
+
+    // A search within the purchases counts what the service found of them over the whole history (the 150 older
+    // purchases but the one of « Ancienneté »), not the first 100 it answered.
+    await page.getByRole('button', { name: 'Achats', exact: true }).click();
+    await page.getByLabel('Rechercher une transaction').fill('Historique');
+    await page.getByText('149 transactions', { exact: true }).waitFor();
+    await page.getByText('100 premières sur 149', { exact: true }).waitFor();
+    await expect.poll(() => page.getByRole('row', { name: /HIST-/ }).count()).toBe(100);
+    await page.getByLabel('Rechercher une transaction').fill('');
 
     // The operation 150 places back is found by its client's name, among every type.
     await page.getByRole('button', { name: 'Toutes', exact: true }).click();
@@ -395,7 +418,7 @@ describe('Transactions page', () => {
     const { context, page } = await openCounter(browser, standIn.url, 'gerant');
     await expectUnreadListRetried(page, {
       url: `${standIn.url}/Transactions`,
-      glob: '**/api/transactions?*',
+      glob: '**/api/transactions/liste?*',
       error: "Les transactions n'ont pas pu être chargées. Vérifiez la connexion puis réessayez.",
       notShown: [page.getByText('Aucune transaction trouvée'), page.getByText('0 transaction', { exact: true })],
       found: page.getByRole('row', { name: /AC-2026-000777/ }),

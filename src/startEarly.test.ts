@@ -31,7 +31,7 @@ describe("the entry's first module", () => {
     expect(sent).toEqual([
       '/auth/me',
       '/stores/store-a',
-      '/transactions?store_id=store-a&sort=created_date&order=desc&limit=100',
+      '/transactions/liste?store_id=store-a&type=achat',
       '/transactions/compteurs?store_id=store-a',
       '/bordereaux?store_id=store-a',
     ]);

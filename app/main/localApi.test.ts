@@ -175,6 +175,12 @@ describe('offline mirror', () => {
     expect(bulk.json.map((a: any) => a.store_id)).toEqual(['s1', 'other']);
     const list = await call('GET', `/api/transactions?client_id=m1&statut=confirmee&sort=date_transaction`);
     expect(list.json.map((x: any) => x.id)).toEqual([tx.json.id]);
+    // The Transactions page's tabs: the rows the service's rule puts in each, a cancelled purchase in none.
+    const cancelled = await call('POST', '/api/transactions', { type_transaction: 'achat', annulation_exercee: true, date_transaction: '2024-05-02' });
+    const bought = await call('POST', '/api/transactions', { type_transaction: 'achat', date_transaction: '2024-05-03' });
+    const tab = (type: string) => call('GET', `/api/transactions/liste?store_id=s1&type=${type}`).then((r) => r.json.map((x: any) => x.id));
+    expect([await tab('achat'), await tab('vente'), await tab('inconnu')]).toEqual([[bought.json.id], [], []]);
+    expect(cancelled.status).toBe(201);
     // The Stock page's pages of one status, newest first.
     await call('POST', '/api/articles/bulk', ['p1', 'p2', 'p3'].map((id, i) => ({ id, statut: 'reserve', created_date: `2026-05-0${i + 1}T10:00:00Z` })));
     const page = (qs: string) => call('GET', `/api/articles?statut=reserve&sort=created_date&order=desc&${qs}`).then((r) => r.json.map((a: any) => a.id));

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { clientMatchesSearch, paginateClientsLocally } from '../../src/core/clientSearch.ts';
 import { isSellableNow } from '../../src/entry/stockStatus.ts';
 import { storeTimeZone } from '../../src/core/timeZones.ts';
+import { listTab } from '../../src/transactions/transactionList.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getSetAsideReports } from '../platform/fsAtomic';
@@ -284,6 +285,13 @@ async function entityRoute(
     const bearing = db.getArticlesByStore(storeId).filter((a) =>
       [a.numero_lot, a.code_barres].some((v) => typeof v === 'string' && v.trim().toLowerCase() === code));
     return ok([...bearing.filter((a) => isSellableNow(a)), ...bearing.filter((a) => !isSellableNow(a))]);
+  }
+  // A tab of the transactions page (its purchases, its sales, the objects left): the rows kept here that the
+  // service's rule puts in it, newest first, whole from the offset asked.
+  if (type === 'transactions' && id === 'liste' && segs.length === 2 && isGet) {
+    if (!db || !storeId) return ok([]);
+    const tab = req.query.get('type');
+    return ok(db.getTransactionsByStore(storeId, 9999).filter((t) => listTab(t) === tab).slice(Math.max(0, intParam(req.query.get('offset')))));
   }
   // Deeper paths are not kept here: reads answer empty, writes are refused.
   if (segs.length > 3 || (segs.length === 3 && !(type === 'articles' && id === 'bulk'))) {

@@ -22,7 +22,7 @@ import type { Rec } from '../records.ts';
 import { readArraysOffLoop } from '../readWorkers.ts';
 import { catchUpAtStart, refuseWhilePreparing, stepTurn, StepSizer } from '../preparation.ts';
 import { countedTransactions, sumsOf, transactionInstant, type Sums } from '../../src/dashboards/group/groupRules.ts';
-import { transactionCounters, type Counters } from '../../src/transactions/transactionList.ts';
+import { listTab, transactionCounters, type Counters, type ListTab } from '../../src/transactions/transactionList.ts';
 import { reportShare, type ReportShare } from '../../src/dashboards/report.ts';
 import { isReportedTransaction } from '../../src/lots/rules.ts';
 import { transferAmountDue } from '../../src/deposit/rules.ts';
@@ -33,7 +33,7 @@ import { roundCents } from '../../src/pricing/rules.ts';
  * Raised whenever what a rule below adds for one transaction changes (a field read, a condition): the next start
  * computes every row again. The rules themselves stay where they are, the pages' own.
  */
-const RULES_VERSION = 2;
+const RULES_VERSION = 3;
 
 /** The group view's sums of one period, as it answers them. */
 export type PeriodSums = Sums & { nb: number };
@@ -52,6 +52,15 @@ const TRANSFER_COLUMNS = [
   ['v_payable', 'INTEGER'],
   ['v_created', 'TEXT'],
 ] as const;
+/**
+ * The transactions page's tab that lists the transaction (`listTab`, the counters' own rule) and its creation
+ * instant: a tab's page, newest first, and how many it holds, read from one index.
+ */
+const LIST_COLUMNS = [
+  ['l_tab', 'TEXT'],
+  ['l_created', 'TEXT'],
+] as const;
+const LIST_INDEX = `CREATE INDEX IF NOT EXISTS transaction_figures_tabs ON transaction_figures (store_id, l_tab, l_created DESC, seq DESC) WHERE l_tab IS NOT NULL`;
 /** A store's transfers still owed, newest last, read from this index alone. */
 const TRANSFER_INDEX = `CREATE INDEX IF NOT EXISTS transaction_figures_transfers ON transaction_figures (store_id, v_created, v_du, v_instant, v_payable) WHERE v_du IS NOT NULL`;
 
@@ -61,7 +70,7 @@ export const FIGURE_TABLES = `
     ${[...sumColumns, ...counterColumns].map((c) => `${c} REAL NOT NULL`).join(', ')},
     -- The reporting page's: the instant it reads of the date, the seller, whether the reports count it, its share.
     r_at_ms INTEGER, vendeur_id TEXT, r_counted INTEGER NOT NULL, r_share TEXT,
-    ${TRANSFER_COLUMNS.map(([c, type]) => `${c} ${type}`).join(', ')}
+    ${[...TRANSFER_COLUMNS, ...LIST_COLUMNS].map(([c, type]) => `${c} ${type}`).join(', ')}
   );
   -- A store's operations of a period for the reports, in the order of their dates.
   CREATE INDEX IF NOT EXISTS transaction_figures_report ON transaction_figures (store_id, r_at_ms);
@@ -96,7 +105,7 @@ function reportInstant(t: Rec): number | null {
 /** The version of the stored rows: the rules' and the zone that dates the days without a time. */
 const versionNow = () => `${RULES_VERSION} ${Intl.DateTimeFormat().resolvedOptions().timeZone}`;
 
-const COLUMNS = ['id', 'store_id', 'at_ms', 'seq', ...sumColumns, ...counterColumns, 'r_at_ms', 'vendeur_id', 'r_counted', 'r_share', ...TRANSFER_COLUMNS.map(([c]) => c)];
+const COLUMNS = ['id', 'store_id', 'at_ms', 'seq', ...sumColumns, ...counterColumns, 'r_at_ms', 'vendeur_id', 'r_counted', 'r_share', ...TRANSFER_COLUMNS.map(([c]) => c), ...LIST_COLUMNS.map(([c]) => c)];
 const statements = preparedOnce((db) => ({
   upsert: db.prepare(
     `INSERT INTO transaction_figures (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})
@@ -132,6 +141,8 @@ function keep(db: DB, t: Rec, seq: number): void {
     f.report ? 1 : 0,
     share,
     ...transferOwed(t),
+    listTab(t),
+    String(t.created_date ?? ''),
   );
 }
 
@@ -145,8 +156,9 @@ function transferOwed(t: Rec): [number | null, number | null, number | null, str
 /** A data folder whose table was made before the transfer columns gets them (the new version then fills them). */
 function addTransferColumns(db: DB): void {
   const have = new Set((db.prepare('PRAGMA table_info(transaction_figures)').all() as Array<{ name: string }>).map((c) => c.name));
-  for (const [c, type] of TRANSFER_COLUMNS) if (!have.has(c)) db.exec(`ALTER TABLE transaction_figures ADD COLUMN ${c} ${type}`);
+  for (const [c, type] of [...TRANSFER_COLUMNS, ...LIST_COLUMNS]) if (!have.has(c)) db.exec(`ALTER TABLE transaction_figures ADD COLUMN ${c} ${type}`);
   db.exec(TRANSFER_INDEX);
+  db.exec(LIST_INDEX);
 }
 
 /** Transactions caught up in one SQL transaction. */
@@ -315,6 +327,30 @@ export async function storeCounters(ctx: AppContext, storeId: string): Promise<C
   await catchUpFiguresInTurn(ctx);
   const [values] = await readArraysOffLoop(ctx.db, `SELECT ${counterColumns.map((c) => `coalesce(SUM(${c}), 0)`).join(', ')} FROM transaction_figures INDEXED BY transaction_figures_by_store WHERE store_id = ?`, [storeId]);
   return Object.fromEntries(COUNTER_KEYS.map((k, i) => [k, (values?.[i] as number) ?? 0])) as unknown as Counters;
+}
+
+/** Rows of one page of a tab. */
+export const TAB_PAGE = 100;
+
+/**
+ * One page of a store's tab (`listTab`), newest first, from `offset`, one row more than the page when more follow,
+ * and how many the tab holds: off the event loop, the page's records alone read. The count of a purchase's or a
+ * sale's tab is the counters' count, one figure of the same rows.
+ */
+export async function tabPage(ctx: AppContext, storeId: string, tab: ListTab, offset: number): Promise<{ rows: string[]; total: number }> {
+  await catchUpFiguresInTurn(ctx);
+  const [rows, [[total]]] = await Promise.all([
+    readArraysOffLoop(
+      ctx.db,
+      `SELECT r.data FROM (
+         SELECT f.id, f.l_created, f.seq FROM transaction_figures f INDEXED BY transaction_figures_tabs
+         WHERE f.store_id = ? AND f.l_tab = ? ORDER BY f.l_created DESC, f.seq DESC LIMIT ? OFFSET ?) p
+       CROSS JOIN records r ON r.entity = 'transactions' AND r.id = p.id ORDER BY p.l_created DESC, p.seq DESC`,
+      [storeId, tab, TAB_PAGE + 1, offset],
+    ),
+    readArraysOffLoop(ctx.db, `SELECT COUNT(*) FROM transaction_figures INDEXED BY transaction_figures_tabs WHERE store_id = ? AND l_tab = ?`, [storeId, tab]),
+  ]);
+  return { rows: (rows as Array<[string]>).map(([data]) => data), total: Number(total) || 0 };
 }
 
 /**

@@ -1,8 +1,9 @@
 /**
  * What the transactions page reads besides its latest rows: the store's counters, added up by the service over
  * every transaction of the store (the page's rule, `transactionCounters`, kept for each transaction in
- * `transaction_figures` and summed there), and the search of a transaction by its number or its client's name
- * over the whole history, a page at a time. Both grow with the history: they are read off the event loop
+ * `transaction_figures` and summed there), each tab's rows by the same rule (`listTab`) with how many it holds, and
+ * the search of a transaction by its number or its client's name over the whole history, within a tab or not, a
+ * page at a time. Both grow with the history: they are read off the event loop
  * (`readWorkers.ts`).
  */
 import { Router } from 'express';
@@ -14,10 +15,12 @@ import { userOnStore } from '../users.ts';
 import { can, type PageRights } from '../../src/core/rights.ts';
 import { readArraysOffLoop, readOffLoop } from '../readWorkers.ts';
 import type { Rec } from '../records.ts';
-import { validate } from '../validate.ts';
+import { refusal, validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
 import { pageOfRows, publicRecordText, sayTotal } from '../core/entities.ts';
-import { followFigures, storeCounters } from './figureTable.ts';
+import { catchUpFiguresInTurn, followFigures, storeCounters, tabPage, TAB_PAGE } from './figureTable.ts';
+import { z } from 'zod';
+import { LIST_TABS, type ListTab } from '../../src/transactions/transactionList.ts';
 
 /** Rows of one page of a search. */
 export const SEARCH_PAGE = 100;
@@ -36,25 +39,51 @@ const folded = (column: string, ascii: boolean) =>
 // Newest first; the number and the client's name as the list shows them, compared in lower case, over what
 // `transaction_words` keeps beside each transaction of the store, walked by its index in the list's order until the
 // page and one more row (that says whether more follow) are found: only those records are read.
-const searchSql = (ascii: boolean) => `SELECT r.data AS data FROM (
-    SELECT w.rid, w.created_date, w.seq FROM transaction_words w INDEXED BY transaction_words_order WHERE w.store_id = ?
-      AND (instr(${folded('w.numero', ascii)}, ?) > 0 OR instr(${folded('w.client_nom', ascii)}, ?) > 0)
+// A search within a tab keeps the rows that tab lists (the tab kept beside each transaction's figures).
+const inTab = `CROSS JOIN records t ON t.rowid = w.rid CROSS JOIN transaction_figures f ON f.id = t.id AND t.entity = 'transactions'`;
+const searchSql = (ascii: boolean, tab: boolean) => `SELECT r.data AS data FROM (
+    SELECT w.rid, w.created_date, w.seq FROM transaction_words w INDEXED BY transaction_words_order ${tab ? inTab : ''} WHERE w.store_id = ?
+      AND (instr(${folded('w.numero', ascii)}, ?) > 0 OR instr(${folded('w.client_nom', ascii)}, ?) > 0)${tab ? ' AND f.l_tab = ?' : ''}
     ORDER BY w.created_date DESC, w.seq DESC LIMIT ? OFFSET ?) p
   CROSS JOIN records r ON r.rowid = p.rid WHERE r.entity = 'transactions' ORDER BY p.created_date DESC, p.seq DESC`;
-const SEARCH_SQL = { ascii: searchSql(true), other: searchSql(false) };
-// How many the search finds over the whole history, read from the same index without the records.
-const countSql = (ascii: boolean) => `SELECT COUNT(*) FROM transaction_words w INDEXED BY transaction_words_order WHERE w.store_id = ?
-      AND (instr(${folded('w.numero', ascii)}, ?) > 0 OR instr(${folded('w.client_nom', ascii)}, ?) > 0)`;
-const COUNT_SQL = { ascii: countSql(true), other: countSql(false) };
+// How many the search finds over the whole history, read from the same index without the records but a tab's.
+const countSql = (ascii: boolean, tab: boolean) => `SELECT COUNT(*) FROM transaction_words w INDEXED BY transaction_words_order ${tab ? inTab : ''} WHERE w.store_id = ?
+      AND (instr(${folded('w.numero', ascii)}, ?) > 0 OR instr(${folded('w.client_nom', ascii)}, ?) > 0)${tab ? ' AND f.l_tab = ?' : ''}`;
+const SEARCH_SQL = { ascii: [searchSql(true, false), searchSql(true, true)], other: [searchSql(false, false), searchSql(false, true)] };
+const COUNT_SQL = { ascii: [countSql(true, false), countSql(true, true)], other: [countSql(false, false), countSql(false, true)] };
+
+/** The tab asked, one of those the service lists. */
+const TAB_MESSAGE = `Requête invalide : le type de transaction doit être l'un de ${LIST_TABS.join(', ')}.`;
+const tabParam = z.enum(LIST_TABS as unknown as [ListTab, ...ListTab[]], { error: TAB_MESSAGE });
+const OFFSET_MESSAGE = 'Requête invalide : le décalage de la liste doit être un nombre entier positif.';
+const offsetParam = z
+  .string({ error: OFFSET_MESSAGE })
+  .regex(/^\d{1,9}$/, { error: OFFSET_MESSAGE })
+  .transform(Number)
+  .optional();
+/** A tab's page: the store, the tab, the offset; nothing else. */
+const tabQuery = validate(
+  z.strictObject(
+    { store_id: z.string({ error: 'Requête invalide : magasin illisible.' }).min(1).max(200).optional(), type: tabParam, offset: offsetParam },
+    { error: "Requête invalide : cette liste ne prend que le magasin, le type et le décalage." },
+  ),
+);
 
 
 const searchQuery = validate(
-  queryParams.transform((q) => {
+  queryParams.transform((q, c) => {
     const offset = Number(q.offset);
+    // Within a tab when one is named: one the service lists, else refused.
+    const tab = q.type === undefined ? null : tabParam.safeParse(q.type);
+    if (tab && !tab.success) {
+      c.issues.push(refusal(q.type, TAB_MESSAGE, 'BAD_QUERY'));
+      return z.NEVER;
+    }
     return {
       storeId: typeof q.store_id === 'string' && q.store_id ? q.store_id : undefined,
       text: (typeof q.q === 'string' ? q.q : '').trim().slice(0, SEARCH_MAX).toLocaleLowerCase('fr-FR'),
       offset: Number.isInteger(offset) && offset > 0 ? offset : 0,
+      tab: tab ? tab.data : null,
     };
   }),
 );
@@ -95,12 +124,30 @@ export function transactionListRoutes(ctx: AppContext): RouteModule {
         return;
       }
       const ascii = /^[\x00-\x7f]*$/.test(q.text);
+      const tab = q.tab ? 1 : 0;
+      if (q.tab) await catchUpFiguresInTurn(ctx);
+      const match = q.tab ? [storeId, q.text, q.text, q.tab] : [storeId, q.text, q.text];
       const [rows, [[total]]] = await Promise.all([
-        readOffLoop<{ data: string }>(ctx.db, ascii ? SEARCH_SQL.ascii : SEARCH_SQL.other, [storeId, q.text, q.text, SEARCH_PAGE + 1, q.offset]),
-        readArraysOffLoop(ctx.db, ascii ? COUNT_SQL.ascii : COUNT_SQL.other, [storeId, q.text, q.text]),
+        readOffLoop<{ data: string }>(ctx.db, (ascii ? SEARCH_SQL.ascii : SEARCH_SQL.other)[tab], [...match, SEARCH_PAGE + 1, q.offset]),
+        readArraysOffLoop(ctx.db, (ascii ? COUNT_SQL.ascii : COUNT_SQL.other)[tab], match),
       ]);
       sayTotal(res, Number(total) || 0);
       res.type('application/json').send(`[${pageOfRows(res, rows, SEARCH_PAGE, q.offset).map((r) => publicRecordText(r.data)).join(',')}]`);
+    }),
+  );
+
+  // One tab of the page (purchases, sales, objects left), a page at a time, with how many it holds.
+  authed.get(
+    '/transactions/liste',
+    handle(async (req, res) => {
+      const auth = authOf(req);
+      const q = tabQuery(req.query);
+      const storeId = storeForRequest(req, q.store_id);
+      requireTransactionsPage(ctx, auth.user, storeId);
+      const offset = q.offset ?? 0;
+      const { rows, total } = await tabPage(ctx, storeId, q.type, offset);
+      sayTotal(res, total);
+      res.type('application/json').send(`[${pageOfRows(res, rows, TAB_PAGE, offset).map((r) => publicRecordText(r)).join(',')}]`);
     }),
   );
 

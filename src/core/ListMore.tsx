@@ -7,6 +7,7 @@ import { api } from './api.ts';
 import { formatNumberFr } from './format.ts';
 import { readListPage } from './apiRequest.ts';
 import { arrivedEarlyData } from './earlyAnswers.ts';
+import { askAgainWhilePreparing } from './preparing.ts';
 import './listMore.css';
 
 export interface ListMoreProps {
@@ -47,6 +48,8 @@ export interface ListPages<T> {
   isLoading: boolean;
   isError: boolean;
   isSuccess: boolean;
+  /** The read's failure, when it failed. */
+  error: unknown;
   refetch: () => unknown;
   /** What `ListMore` shows of them. */
   more: ListMoreProps;
@@ -59,7 +62,12 @@ export interface ListPages<T> {
 export function useListPages<T>(
   queryKey: readonly unknown[],
   pathOf: (offset: number) => string,
-  { enabled = true, feminine = false, keepPrevious = false }: { enabled?: boolean; feminine?: boolean; keepPrevious?: boolean } = {},
+  {
+    enabled = true,
+    feminine = false,
+    keepPrevious = false,
+    whilePreparing = false,
+  }: { enabled?: boolean; feminine?: boolean; keepPrevious?: boolean; /** A list read from the service's tables of figures: asked again while they are prepared. */ whilePreparing?: boolean } = {},
 ): ListPages<T> {
   const q = useInfiniteQuery({
     queryKey,
@@ -71,6 +79,7 @@ export function useListPages<T>(
     enabled,
     // While a new search is read, the former answer stays on screen.
     ...(keepPrevious ? { placeholderData: keepPreviousData } : {}),
+    ...(whilePreparing ? askAgainWhilePreparing : {}),
   });
   const pages = q.data?.pages;
   const items = useMemo(() => (pages ?? []).flatMap((p) => p.items), [pages]);
@@ -79,6 +88,7 @@ export function useListPages<T>(
     isLoading: q.isLoading,
     isError: q.isError,
     isSuccess: q.isSuccess,
+    error: q.error,
     refetch: q.refetch,
     more: { shown: items.length, total: pages?.[0]?.total ?? null, hasMore: q.hasNextPage, feminine, onMore: () => void q.fetchNextPage(), loading: q.isFetchingNextPage },
   };

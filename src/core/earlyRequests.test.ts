@@ -49,7 +49,7 @@ describe('the first requests of a page load', () => {
   });
 
   test.each([
-    ['/Transactions', ['/transactions?store_id=store-a&sort=created_date&order=desc&limit=100', '/transactions/compteurs?store_id=store-a', '/bordereaux?store_id=store-a']],
+    ['/Transactions', ['/transactions/liste?store_id=store-a&type=achat', '/transactions/compteurs?store_id=store-a', '/bordereaux?store_id=store-a']],
     ['/Clients', ['/clients?page=1&limit=50']],
     ['/Login', []],
   ])('%s: the user, the last store and the page reads leave together, once each', async (address, pageReads) => {
@@ -96,7 +96,7 @@ describe('the first requests of a page load', () => {
     localStorage.setItem(TOKEN_KEY, 'jeton');
     localStorage.setItem(LAST_STORE_KEY, 'store-a');
     early.startSessionRequests('/Transactions');
-    const list = '/transactions?store_id=store-a&sort=created_date&order=desc&limit=100';
+    const list = '/transactions/liste?store_id=store-a&type=achat';
     // The page's first read left before the answer sent ahead was kept: that answer stays untaken.
     await apiRequest('/bordereaux', { method: 'POST', body: '{}' });
     const before = sent.length;
@@ -112,7 +112,7 @@ describe('the first requests of a page load', () => {
     await apiRequest('/auth/refresh', { method: 'POST' });
     const before = sent.length;
     await apiRequest('/stores/store-a');
-    await apiRequest('/transactions?store_id=store-a&sort=created_date&order=desc&limit=100');
+    await apiRequest('/transactions/liste?store_id=store-a&type=achat');
     expect(paths().slice(before)).toEqual([]);
   });
 
@@ -128,7 +128,7 @@ describe('the first requests of a page load', () => {
 });
 
 describe('answers read ahead that arrived before the page drew', () => {
-  const list = '/transactions?store_id=store-a&sort=created_date&order=desc&limit=100';
+  const list = '/transactions/liste?store_id=store-a&type=achat';
   const counters = '/transactions/compteurs?store_id=store-a';
   /** A page load on /Transactions whose answers sent ahead have arrived. */
   async function arrivedLoad() {

@@ -31,12 +31,13 @@ import {
   listRowFigures,
   sortByDate,
   NO_COUNTERS,
+  serviceTab,
   TYPE_FILTERS,
   withDayHeadings,
   type Counters,
   type TypeFilter,
 } from './transactionList.ts';
-import { transactionsListPath, transactionsPageReads } from './firstReads.ts';
+import { DEFAULT_TAB, transactionsListPath, transactionsPageReads, transactionsTabPath } from './firstReads.ts';
 import './transactions.css';
 
 // The form, the detail and the dialogs load when they open, and the recording flow when the form is sent, so that
@@ -195,7 +196,7 @@ export default function TransactionsPage() {
   const correction = params.get('corriger');
 
   const [search, setSearch] = useState('');
-  const [typeFilter, setTypeFilter] = useState<TypeFilter>('achat');
+  const [typeFilter, setTypeFilter] = useState<TypeFilter>(DEFAULT_TAB);
   const [formOpen, setFormOpen] = useState(false);
   const [formKey, setFormKey] = useState(0);
   const [preselectedClient, setPreselectedClient] = useState<Rec | null>(null);
@@ -224,11 +225,15 @@ export default function TransactionsPage() {
   const devisRef = useRef<Rec | null>(null);
   devisRef.current = devisData;
 
-  // The latest rows, a page at a time.
-  const txQ = useListPages<Rec>(['transactions', storeId], (offset) => transactionsListPath(storeId!, offset), {
-    enabled: !!storeId,
-    feminine: true,
-  });
+  // The tab's own rows as the service lists them (a smelter sale or a classic one among the sales), with how many
+  // it holds; « Toutes » the latest rows. A page at a time.
+  const tab = serviceTab(typeFilter);
+  const txQ = useListPages<Rec>(
+    ['transactions', storeId, 'onglet', tab ?? 'toutes'],
+    (offset) => (tab ? transactionsTabPath(storeId!, tab, offset) : transactionsListPath(storeId!, offset)),
+    // A tab is read from the tables of figures: while the service prepares them the page says so and asks again.
+    { enabled: !!storeId, feminine: true, whilePreparing: tab !== null },
+  );
   // The store's counters, added up by the service over all its transactions (not the rows loaded here).
   const countersQ = useQuery({
     queryKey: ['transactions', storeId, 'compteurs'],
@@ -236,13 +241,14 @@ export default function TransactionsPage() {
     enabled: !!storeId,
     ...askAgainWhilePreparing,
   });
-  // A search runs in the service over the whole history; the latest rows stand in while the text is empty.
+  // A search runs in the service over the whole history, within the tab; the tab's rows stand in while the text is
+  // empty.
   const searchText = search.trim();
   // A page at a time, with how many the service found.
   const searchQ = useListPages<Rec>(
-    ['transactions', storeId, 'recherche', searchText],
-    (offset) => `/transactions/recherche?${new URLSearchParams({ store_id: storeId!, q: searchText, offset: String(offset) })}`,
-    { enabled: !!storeId && searchText !== '', feminine: true, keepPrevious: true },
+    ['transactions', storeId, 'recherche', tab ?? 'toutes', searchText],
+    (offset) => `/transactions/recherche?${new URLSearchParams({ store_id: storeId!, q: searchText, offset: String(offset), ...(tab ? { type: tab } : {}) })}`,
+    { enabled: !!storeId && searchText !== '', feminine: true, keepPrevious: true, whilePreparing: tab !== null },
   );
   // The list shown: the search's answer while a search is typed, else the store's list.
   const shownQ = searchText === '' ? txQ : searchQ;
@@ -406,6 +412,9 @@ export default function TransactionsPage() {
     [list, clientId, search, typeFilter, smelterSaleIds],
   );
   const rows = useMemo(() => withDayHeadings(sortByDate(filtered), timeZone), [filtered, timeZone]);
+  // How many the service holds of the list shown: a tab's or a search's own count; the latest rows of every type,
+  // the counters' count of them all.
+  const shownTotal = shownQ.more.total ?? (searchText === '' && tab === null && countersQ.data ? countersQ.data.total : null);
   // The shop's counters only as the service answers them: while they are prepared, read or out of reach (the
   // desktop shell offline), the cards say so without a number; the rows loaded here are not the shop's history.
   const counters = countersQ.data ?? NO_COUNTERS;
@@ -643,15 +652,20 @@ export default function TransactionsPage() {
               {!shownQ.isError && (
                 <span className="tx-badge tx-badge-neutral">
                   {listCountText(filtered.length, list.length, {
-                    narrowed: typeFilter !== 'all' || !!clientId,
+                    // The service lists a tab and counts it; the smelter's or the classic sales are told apart here.
+                    narrowed: (tab !== null && tab !== typeFilter) || !!clientId,
                     hasMore: shownQ.more.hasMore,
-                    total: searchText === '' ? (countersQ.data ? countersQ.data.total : null) : shownQ.more.total,
+                    total: shownTotal,
                   })}
                 </span>
               )}
             </div>
             {txQ.isLoading || (searchText !== '' && searchQ.isLoading) ? (
               <Spinner label="Chargement..." />
+            ) : shownQ.isError && preparingMessage(shownQ.error) ? (
+              <p className="tx-muted" role="status">
+                {preparingMessage(shownQ.error)}
+              </p>
             ) : shownQ.isError ? (
               // A read that failed is said so, never shown as an empty list.
               <div className="tx-load-error" role="alert">
@@ -730,7 +744,7 @@ export default function TransactionsPage() {
               </div>
             )}
             {searchText !== '' && !searchQ.isLoading && !searchQ.isError && <ListMore {...searchQ.more} />}
-            {searchText === '' && !txQ.isLoading && !txQ.isError && <ListMore {...txQ.more} total={countersQ.data ? countersQ.data.total : null} />}
+            {searchText === '' && !txQ.isLoading && !txQ.isError && <ListMore {...txQ.more} total={shownTotal} />}
           </div>
         )}
     </div>

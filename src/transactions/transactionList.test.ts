@@ -3,22 +3,28 @@ import { filterTransactions, groupLinesByMetal, listAmount, sortByDate, transact
 import { listCountText, listRowFigures } from './transactionList.ts';
 
 const list = [
-  { id: 'a1', type_transaction: 'achat', client_nom: 'Martin', numero_transaction: 'AC-2026-000001', date_transaction: '2026-12-28T09:00:00Z' },
-  { id: 'v1', type_transaction: 'vente', client_nom: 'Durand', numero_transaction: 'VF-2026-000001', date_transaction: '2026-12-27T10:00:00Z' },
-  { id: 'v2', type_transaction: 'vente', client_nom: 'Petit', numero_transaction: 'VE-2026-000002', date_transaction: '2026-12-28T08:00:00Z' },
+  { id: 'a1', type_transaction: 'achat', statut: 'confirmee', client_nom: 'Martin', numero_transaction: 'AC-2026-000001', date_transaction: '2026-12-28T09:00:00Z' },
+  { id: 'v1', type_transaction: 'vente', statut: 'confirmee', client_nom: 'Durand', numero_transaction: 'VF-2026-000001', date_transaction: '2026-12-27T10:00:00Z' },
+  { id: 'v2', type_transaction: 'vente', statut: 'confirmee', client_nom: 'Petit', numero_transaction: 'VE-2026-000002', date_transaction: '2026-12-28T08:00:00Z' },
   { id: 'c1', type_transaction: 'confie', client_nom: 'Roux', numero_transaction: 'CO-2026-000001', client_id: 'k1' },
-  { id: 'd1', type_transaction: 'achat', origine: 'depot_vente', client_nom: 'Blanc', numero_transaction: 'DV-2026-000001' },
+  { id: 'd1', type_transaction: 'achat', statut: 'confirmee', origine: 'depot_vente', client_nom: 'Blanc', numero_transaction: 'DV-2026-000001' },
+  // Neither counted nor listed by a type: a cancelled purchase, a draft sale.
+  { id: 'x1', type_transaction: 'achat', statut: 'confirmee', annulation_exercee: true, client_nom: 'Noir', numero_transaction: 'AC-2026-000002' },
+  { id: 'x2', type_transaction: 'vente', statut: 'brouillon', client_nom: 'Gris', numero_transaction: 'BR-2026-000003' },
 ];
 const slips = new Set(['v1']);
 const ids = (rows: Array<{ id?: unknown }>) => rows.map((r) => r.id);
 
 describe('transactions list', () => {
   test.each([
-    ['achat', '', null, ['a1']],
+    // A deposit-sale statement is a purchase of the counters: it stands in their tab.
+    ['achat', '', null, ['a1', 'd1']],
     ['vente', '', null, ['v1', 'v2']],
     ['vente_fondeur', '', null, ['v1']],
     ['vente_classique', '', null, ['v2']],
-    ['confie', '', null, ['c1', 'd1']],
+    ['confie', '', null, ['c1']],
+    ['all', 'noir', null, ['x1']],
+    ['all', 'gris', null, ['x2']],
     ['all', 'mart', null, ['a1']],
     ['all', 've-2026', null, ['v2']],
     ['all', '', 'k1', ['c1']],
@@ -79,7 +85,8 @@ describe('transactions list', () => {
 
 describe('the count beside the list', () => {
   test.each([
-    ['the whole list', 100, 100, { narrowed: false, hasMore: true, total: 515 }, '100 transactions'],
+    ['a list the service counted', 100, 100, { narrowed: false, hasMore: true, total: 515 }, '515 transactions'],
+    ['a list not counted', 100, 100, { narrowed: false, hasMore: true, total: null }, '100 transactions'],
     ['a tab over the first rows of a longer list', 12, 100, { narrowed: true, hasMore: true, total: 515 }, '12 transactions parmi les 100 premières chargées sur 515'],
     ['a tab over a search read in part, its total unknown', 62, 100, { narrowed: true, hasMore: true, total: null }, '62 transactions parmi les 100 premières chargées'],
     ['a tab over a list read whole', 1, 40, { narrowed: true, hasMore: false, total: 40 }, '1 transaction'],

@@ -1,7 +1,7 @@
 /** The rules of the transactions list: filters, order, day headings, counters and line groups. */
 import { businessDay, DEFAULT_TIME_ZONE } from '../core/format.ts';
 import { formatEuro } from '../core/format.ts';
-import { custodyLineValue, custodyValue, isDepositSaleContract, isDepositSaleStatement, isSupplyLine, revenueAmount, transactionTotalTtc } from '../pricing/rules.ts';
+import { custodyLineValue, custodyValue, isDepositSaleContract, isSupplyLine, revenueAmount, transactionTotalTtc } from '../pricing/rules.ts';
 import { retractionAmounts } from './rowTexts.ts';
 
 type Rec = Record<string, any>;
@@ -77,14 +77,38 @@ export function listAmount(v: unknown): string {
 }
 
 /**
- * The count beside the list: how many rows it shows, and, when a type or a client narrows rows that are only the
+ * The count beside the list: how many the service holds of it when it counted them, else how many rows it shows,
+ * and, when a type or a client narrows rows that are only the
  * first of a longer list, among how many loaded, so that it never reads as the count of all such transactions (the
  * counters above add those up over the whole history).
  */
 export function listCountText(shown: number, loaded: number, { narrowed, hasMore, total }: { narrowed: boolean; hasMore: boolean; total: number | null }): string {
-  const rows = `${shown} transaction${shown > 1 ? 's' : ''}`;
+  // A list the service counted whole: its count.
+  const n = !narrowed && total !== null ? total : shown;
+  const rows = `${n} transaction${n > 1 ? 's' : ''}`;
   if (!narrowed || (!hasMore && (total === null || total <= loaded))) return rows;
   return `${rows} parmi les ${loaded} premières chargées${total !== null && total > loaded ? ` sur ${total}` : ''}`;
+}
+
+/** The tabs whose rows the service lists itself, each a page at a time with how many it holds. */
+export type ListTab = 'achat' | 'vente' | 'confie';
+export const LIST_TABS: readonly ListTab[] = ['achat', 'vente', 'confie'];
+
+/**
+ * The tab that lists a transaction: a purchase or a sale as the counters count it (confirmed, not cancelled; a
+ * deposit-sale statement is a purchase of the counters and of their tab), objects left by a client in any state;
+ * none for the rest (a draft, a cancelled entry, shown under « Toutes »). The counters' count of a type and its
+ * tab's rows are then one figure.
+ */
+export function listTab(t: Rec): ListTab | null {
+  if (t.type_transaction === 'confie') return 'confie';
+  if (t.statut !== 'confirmee' || t.annulation_exercee) return null;
+  return t.type_transaction === 'achat' || t.type_transaction === 'vente' ? t.type_transaction : null;
+}
+
+/** The tab the service lists for a type filter: a smelter sale or a classic one among the sales; « Toutes » none. */
+export function serviceTab(type: TypeFilter): ListTab | null {
+  return type === 'vente_fondeur' || type === 'vente_classique' ? 'vente' : type === 'all' ? null : type;
 }
 
 export interface ListFilter {
@@ -101,18 +125,14 @@ export function filterTransactions(list: Rec[], f: ListFilter): Rec[] {
     if (f.clientId && t.client_id !== f.clientId) return false;
     if (q && !String(t.client_nom ?? '').toLowerCase().includes(q) && !String(t.numero_transaction ?? '').toLowerCase().includes(q)) return false;
     switch (f.type) {
-      // A deposit-sale statement is recorded as a purchase but is no purchase of the book: it stands with the
-      // deposits it settles.
       case 'achat':
-        return t.type_transaction === 'achat' && !isDepositSaleStatement(t);
       case 'confie':
-        return t.type_transaction === 'confie' || isDepositSaleStatement(t);
       case 'vente':
-        return t.type_transaction === 'vente';
+        return listTab(t) === f.type;
       case 'vente_fondeur':
-        return t.type_transaction === 'vente' && f.smelterSaleIds.has(String(t.id));
+        return listTab(t) === 'vente' && f.smelterSaleIds.has(String(t.id));
       case 'vente_classique':
-        return t.type_transaction === 'vente' && !f.smelterSaleIds.has(String(t.id));
+        return listTab(t) === 'vente' && !f.smelterSaleIds.has(String(t.id));
       default:
         return true;
     }
@@ -184,11 +204,11 @@ export function transactionCounters(list: Rec[]): Counters {
   let ventes = 0;
   let ventesCount = 0;
   for (const t of list) {
-    if (t.statut !== 'confirmee' || t.annulation_exercee) continue;
-    if (t.type_transaction === 'achat') {
+    const tab = listTab(t);
+    if (tab === 'achat') {
       achats += num(t.montant_total_ttc);
       achatsCount += 1;
-    } else if (t.type_transaction === 'vente') {
+    } else if (tab === 'vente') {
       ventes += revenueAmount(t);
       ventesCount += 1;
     }
