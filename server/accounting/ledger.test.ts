@@ -311,13 +311,13 @@ describe('the accounts named by the entries', () => {
 
 describe('a clock set back into a validated month', () => {
   it('books what is recorded then on the first day after the last closed month, never into it', () => {
-    addStores(ctx, { id: 's9', name: 'Horloge' });
+    addStores(ctx, { id: 's10', name: 'Horloge' });
     at('2026-12-10T10:00:00.000Z');
-    sale('s9', { date_transaction: '2026-12-10T10:00:00.000Z', mode_paiement: 'Carte bancaire', montant_total_ttc: 60, montant_total_ht: 60, articles: [silverCoin(60)] });
+    sale('s10', { date_transaction: '2026-12-10T10:00:00.000Z', mode_paiement: 'Carte bancaire', montant_total_ttc: 60, montant_total_ht: 60, articles: [silverCoin(60)] });
     // December's books validated on 1 January.
-    ctx.db.prepare("UPDATE accounting_entries SET valide_le = '2027-01-01' WHERE store_id = 's9'").run();
+    ctx.db.prepare("UPDATE accounting_entries SET valide_le = '2027-01-01' WHERE store_id = 's10'").run();
     at('2026-12-31T15:00:00.000Z');
-    const behind = sale('s9', { date_transaction: '2026-12-31T15:00:00.000Z', mode_paiement: 'Carte bancaire', montant_total_ttc: 80, montant_total_ht: 80, articles: [silverCoin(80)] });
+    const behind = sale('s10', { date_transaction: '2026-12-31T15:00:00.000Z', mode_paiement: 'Carte bancaire', montant_total_ttc: 80, montant_total_ht: 80, articles: [silverCoin(80)] });
     expect(ctx.db.prepare('SELECT jour FROM accounting_entries WHERE transaction_id = ?').all(behind.id)).toEqual([{ jour: '2027-01-01' }]);
   });
 });
