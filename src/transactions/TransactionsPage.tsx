@@ -14,7 +14,7 @@ import { storeTimeZone } from '../core/timeZones.ts';
 import { apiRequest } from '../core/apiRequest.ts';
 import { askAgainWhilePreparing, preparingMessage } from '../core/preparing.ts';
 import { shellEntityClient } from '../core/entities.ts';
-import { readRefusedEntry, resendCorrectedEntry, startShellSync } from '../core/OfflineBanner.tsx';
+import { readRefusedEntry, resendCorrectedEntry, startShellSync } from '../core/shellSync.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { Button, Input, Spinner } from '../ui/controls.tsx';
 import { WakingTooltip } from '../ui/WakingTooltip.tsx';
