@@ -5,6 +5,7 @@ import { LOCAL_API_BASE } from './config.ts';
 import { localShellOrigin } from './desktopShell.ts';
 import { enterOfflineMode, isDesktopShell, isOffline, localApiHeaders, onOfflineModeChange } from './apiRequest.ts';
 import { startOnlineProbe } from './onlineProbe.ts';
+import { OPEN_REFUSED_LIST_EVENT } from './uploadMark.ts';
 import './layout/notices.css';
 import { formatDateTime, formatEuro, formatPerGram } from './format.ts';
 import { Button, Dialog, Input, Label } from '../ui/index.tsx';
@@ -278,9 +279,16 @@ export function OfflineSyncBanner() {
       timer = setInterval(readStatus, SHELL_STATUS_READ_MS);
     }
     const stopFollowing = onOfflineModeChange(setPageOffline);
+    // A page that shows a refused operation opens the list from it.
+    const openList = () => {
+      setListOpen(true);
+      readStatus();
+    };
+    window.addEventListener(OPEN_REFUSED_LIST_EVENT, openList);
     return () => {
       window.removeEventListener('offline', goOffline);
       window.removeEventListener('online', goOnline);
+      window.removeEventListener(OPEN_REFUSED_LIST_EVENT, openList);
       stopFollowing();
       if (timer) clearInterval(timer);
     };
