@@ -5,7 +5,7 @@ import { LOCAL_API_BASE } from './config.ts';
 import { localShellOrigin } from './desktopShell.ts';
 import { enterOfflineMode, isDesktopShell, isOffline, localApiHeaders, onOfflineModeChange } from './apiRequest.ts';
 import { startOnlineProbe } from './onlineProbe.ts';
-import { OPEN_REFUSED_LIST_EVENT } from './uploadMark.ts';
+import { OPEN_REFUSED_LIST_EVENT, takeRefusedListRequest } from './uploadMark.ts';
 import './layout/notices.css';
 import { formatDateTime, formatEuro, formatPerGram } from './format.ts';
 import { Button, Dialog, Input, Label } from '../ui/index.tsx';
@@ -266,6 +266,11 @@ export function OfflineSyncBanner() {
     }
   }, [readStatus]);
 
+  // The queue's state from the banner's first draw, not after the first interval.
+  useEffect(() => {
+    if (isDesktopShell()) readStatus();
+  }, [readStatus]);
+
   useEffect(() => {
     const goOffline = () => setOffline(true);
     const goOnline = () => {
@@ -281,10 +286,12 @@ export function OfflineSyncBanner() {
     const stopFollowing = onOfflineModeChange(setPageOffline);
     // A page that shows a refused operation opens the list from it.
     const openList = () => {
+      if (!takeRefusedListRequest()) return;
       setListOpen(true);
       readStatus();
     };
     window.addEventListener(OPEN_REFUSED_LIST_EVENT, openList);
+    openList();
     return () => {
       window.removeEventListener('offline', goOffline);
       window.removeEventListener('online', goOnline);
@@ -339,7 +346,7 @@ export function OfflineSyncBanner() {
       </div>
     );
   }
-  if (!main && !refusedBar && !runNote) return null;
+  if (!main && !refusedBar && !runNote && !list) return null;
   return (
     <>
       {main}
