@@ -57,10 +57,10 @@ export async function fillThreePurchaseLines(page: Page): Promise<void> {
   }
 }
 
-/** Paid by transfer to the client's account, held by `holder` (the client's own name). */
-export async function payByTransfer(page: Page, holder: string): Promise<void> {
+/** Paid by transfer to the client's account, held by `holder` (the client's own name), at a BNP Paribas branch. */
+export async function payByTransfer(page: Page, holder: string, iban: string = TRANSFER_IBAN): Promise<void> {
   await page.getByLabel('Mode de paiement').selectOption('Virement');
-  await page.getByLabel('IBAN').fill(TRANSFER_IBAN);
+  await page.getByLabel('IBAN').fill(iban);
   await expect.poll(() => page.getByTestId('iban-check').textContent()).toBe('IBAN valide (BNP Paribas)');
   await page.getByLabel('BIC').fill('BNPAFRPPXXX');
   await expect.poll(() => page.getByTestId('bic-check').textContent()).toBe(' BIC valide');

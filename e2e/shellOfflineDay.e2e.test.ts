@@ -20,6 +20,22 @@ import { freePort, removeTempDir, StandIn, tempDir, Teardown, waitFor } from './
 const CLIENT_ID = 'client-hors-ligne';
 const STOCK_ID = 'art-jonc-hors-ligne';
 const IDENTITY = 'Z7KQ2M9PL';
+/** The identity number typed this morning into a new client file, and the IBAN of its transfer: this run's own. */
+const FRESH_IDENTITY = `N${Date.now().toString(36).toUpperCase().slice(-8)}`;
+const FRESH_IBAN = bnpIban(String(Date.now()).slice(-11));
+
+/** A French IBAN of a BNP Paribas account (bank 30004, branch 00003), its RIB key and check digits computed. */
+function bnpIban(account: string): string {
+  const [bank, branch] = ['30004', '00003'];
+  const key = 97 - Number((89n * BigInt(bank) + 15n * BigInt(branch) + 3n * BigInt(account)) % 97n);
+  const bban = `${bank}${branch}${account}${String(key).padStart(2, '0')}`;
+  // FR00 moved to the end, its letters as numbers (F = 15, R = 27).
+  const check = 98 - Number(BigInt(`${bban}152700`) % 97n);
+  return `FR${String(check).padStart(2, '0')}${bban}`;
+}
+
+/** The smallest PNG: an identity scan's stand-in. */
+const SCAN_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let root: string;
 let standIn: StandIn;
@@ -187,8 +203,47 @@ describe('a day at the counter without the service', () => {
     await waitFor('sold piece out of the local stock', () => shell.localDb!.db!.getRecord('articles', STOCK_ID)?.statut === 'vendu');
     await savedDialog(page).getByRole('button', { name: 'Plus tard' }).click();
 
-    // Nothing of the client in clear on disk.
-    expect(files(shell.dataDir).filter((f) => fs.readFileSync(f).includes(IDENTITY))).toEqual([]);
+    // A new client's full file, made offline through the client form (both sides of the identity card uploaded),
+    // then a purchase from it paid by transfer to the client's own account.
+    await page.goto(`${copyOrigin()}/ClientFiche`);
+    await page.getByRole('heading', { name: 'Gestion Clients' }).waitFor().catch(explained);
+    await page.getByRole('button', { name: 'Nouveau client' }).click();
+    const form = page.getByRole('form', { name: 'Nouveau client' });
+    for (const side of ['recto', 'verso']) {
+      await form.locator('.doc-capture', { has: page.getByTestId(`scan-${side}`) }).locator('input[type="file"]')
+        .setInputFiles({ name: `cni-${side}.png`, mimeType: 'image/png', buffer: SCAN_PNG });
+      await form.locator('.cf-scan-set', { hasText: side === 'recto' ? 'Recto' : 'Verso' }).waitFor().catch(explained);
+    }
+    await form.getByLabel('Nom (Naissance) *').fill('Quenardel');
+    await form.getByLabel('Prénom *', { exact: true }).fill('Lucie');
+    await form.getByLabel('Adresse complète *').fill('12 rue des Tanneurs');
+    await form.getByLabel('Code postal *').fill('69002');
+    await form.getByLabel('Ville *').fill('Lyon');
+    await form.getByLabel('Type de pièce').selectOption('CNI');
+    await form.getByLabel('Numéro de la pièce').fill(FRESH_IDENTITY);
+    await form.getByLabel('Autorité de délivrance').fill('Préfecture du Rhône');
+    await form.getByLabel('Date de délivrance').fill('2019-06-14');
+    await form.getByLabel('Date de naissance').fill('1984-02-27');
+    await form.getByLabel('Lieu de naissance').fill('Lyon');
+    const created = page.waitForResponse((r) => r.url().endsWith('/api/clients') && r.request().method() === 'POST');
+    await form.getByRole('button', { name: 'Enregistrer' }).click();
+    const freshClient = (await (await created).json()) as { id: string; numero_piece_identite?: string };
+    expect(freshClient.numero_piece_identite).toBe(FRESH_IDENTITY);
+    await page.getByRole('heading', { name: 'Lucie Quenardel' }).waitFor().catch(explained);
+    await page.goto(`${copyOrigin()}/Transactions?client_id=${freshClient.id}`);
+    await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor().catch(explained);
+    const scrap = page.locator('[data-tx-line="0"]');
+    await scrap.getByLabel('Type / Catégorie').selectOption('Débris');
+    await scrap.getByLabel('Type de métal').selectOption('Or');
+    await scrap.getByPlaceholder('Description *').fill('Débris de gourmette');
+    await scrap.getByLabel('Poids total (g)').fill('12,5');
+    await scrap.getByLabel('Prix/g (€)').fill('60');
+    await payByTransfer(page, 'Lucie Quenardel', FRESH_IBAN);
+    await validate(page, /Aperçu : 1 article/);
+    await savedDialog(page).getByRole('button', { name: 'Plus tard' }).click();
+
+    // Nothing of the clients in clear in the shell's stores.
+    expect(inClear(shell.dataDir, [IDENTITY, FRESH_IDENTITY, FRESH_IBAN])).toEqual([]);
 
     // A restart still without the service opens the last page.
     await page.goto(`${copyOrigin()}/Transactions`);
@@ -196,7 +251,7 @@ describe('a day at the counter without the service', () => {
     await stopShell();
     // Neither the shell's stores nor its browser's profile (answers, form memory, workers' caches) keep the identity
     // number shown or the IBAN typed that day in clear, anywhere in its folder.
-    expect(inClear(path.join(root, 'user'), [IDENTITY, TRANSFER_IBAN])).toEqual([]);
+    expect(inClear(path.join(root, 'user'), [IDENTITY, TRANSFER_IBAN, FRESH_IDENTITY, FRESH_IBAN])).toEqual([]);
     ({ shell, page } = await startShell());
     await waitFor('offline copy on the last page', () => page.url() === `${copyOrigin()}/Transactions`, 60_000);
     await page.getByText('Mode hors-ligne').first().waitFor();
@@ -228,6 +283,10 @@ describe('a day at the counter without the service', () => {
     const token2 = await standIn.login();
     const transactions = (await standIn.list(token2, 'transactions', DEMO_STORE_ID)).filter((t) => t.client_id === CLIENT_ID);
     expect(transactions.map((t) => String(t.type_transaction)).sort()).toEqual(['achat', 'confie', 'vente']);
+    // The file made offline reached the service with its purchase.
+    const fresh = (await standIn.list(token2, 'transactions', DEMO_STORE_ID)).filter((t) => t.client_id === freshClient.id);
+    expect(fresh.map((t) => t.type_transaction)).toEqual(['achat']);
+    expect(String(fresh[0].mode_paiement)).toMatch(/^Virement/);
     for (const t of transactions) expect(String(t.numero_transaction)).toMatch(/^(AC|VE|CF)-\d{4}-\d{6}$/);
     // The saved dialog left open shows the number the service gave.
     expect(await savedDialog(page).getByTestId('numero-transaction').textContent()).toBe(transactions.find((t) => t.type_transaction === 'confie')!.numero_transaction);
@@ -278,6 +337,27 @@ describe('a day at the counter without the service', () => {
     expect(alerts.map((a) => a.entree_hors_ligne_id).sort()).toEqual([kept.id, dropped.id].sort());
     expect(String(alerts[0].description)).toContain('pour Paul Arnaud');
     expect(String(alerts[0].description)).toContain('« Ligne 1 : Prix d');
+
+    // Out of reach again, the shell's copy lists both as refused by the service with the reason, never confirmed,
+    // in the list and in the detail, which opens the list that settles them.
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    await standIn.stop();
+    await page.getByText('Mode hors-ligne').first().waitFor({ timeout: 30_000 }).catch(explained);
+    await page.goto(`${copyOrigin()}/Transactions`);
+    const refusedRows = page.locator('tr.tx-row', { has: page.getByTestId('statut-refusee') });
+    await expect.poll(() => refusedRows.count()).toBe(2);
+    for (const i of [0, 1]) {
+      const status = (await refusedRows.nth(i).getByTestId('statut-refusee').textContent()) ?? '';
+      expect(status).toMatch(/^Refusée par le serviceLigne 1 : Prix d.achat trop bas/);
+    }
+    expect(await refusedRows.filter({ hasText: 'Confirmée' }).count()).toBe(0);
+    await refusedRows.first().getByRole('button', { name: /^Voir [0-9a-f-]+$/ }).click();
+    const refusedDetail = page.getByTestId('refus-du-service');
+    await refusedDetail.getByText(/^Motif du service : Ligne 1 : Prix d.achat trop bas/).waitFor().catch(explained);
+    await refusedDetail.getByRole('button', { name: 'Voir et régler' }).click();
+    await expect.poll(() => items.count()).toBe(2);
+    await standIn.start();
 
     // Quitting now says what was refused and why, never that nothing is lost.
     const boxes: MessageBoxOptions[] = [];

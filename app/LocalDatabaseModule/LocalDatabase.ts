@@ -316,6 +316,9 @@ export class LocalDatabase {
   noterEchecSync(itemId: string, status: number | null, message: string | null, later = false): void {
     const item = this.syncQueue.get(itemId);
     if (!item) return;
+    // A refusal stands until the service answers the entry otherwise: a sending that did not reach it (no network,
+    // an unavailable service, a session ended) says nothing of the entry, which stays refused with its reason.
+    if (isRefusal(item.dernier_statut) && !isRefusal(status)) return;
     const noted = {
       ...item,
       dernier_statut: status,

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { getSetAsideReports } from '../platform/fsAtomic';
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
 import type { AnyRecord, EntityType, ShellConfig } from '../LocalDatabaseModule/types';
-import { abandonRefused, correctRefused, RefusalError, refusedEntries, refusedRecord } from './refusals';
+import { abandonRefused, correctRefused, RefusalError, refusedEntries, refusedRecord, uploadMarks, withoutUploadMark, withUploadMark } from './refusals';
 
 export interface MirrorContext {
   getDb(): LocalDatabase | null;
@@ -328,7 +328,8 @@ async function entityRoute(
           if (v !== null) list = list.filter((t) => String(t[f] ?? '') === v);
         }
         const from = intParam(q.get('offset'));
-        return ok(list.slice(from, from + (intParam(q.get('limit')) || 500)));
+        const marks = uploadMarks(db);
+        return ok(list.slice(from, from + (intParam(q.get('limit')) || 500)).map((t) => withUploadMark(t, marks)));
       }
       const q = req.query;
       let list = db.getArticlesByStore(storeId);
@@ -349,8 +350,9 @@ async function entityRoute(
     }
     if (method === 'POST') {
       if (!db || !storeId) return refuse(OFFLINE_NOT_CONNECTED_MESSAGE);
-      const body = (await jsonBody(req)) as AnyRecord;
-      if (!body || typeof body !== 'object' || Array.isArray(body)) return ok({ success: false, error: 'Format non supporté' }, 400);
+      const sent = (await jsonBody(req)) as AnyRecord;
+      if (!sent || typeof sent !== 'object' || Array.isArray(sent)) return ok({ success: false, error: 'Format non supporté' }, 400);
+      const body = withoutUploadMark(sent);
       const now = new Date().toISOString();
       const record: AnyRecord = { ...body, id: body.id != null ? String(body.id) : crypto.randomUUID(), store_id: storeId };
       if (type !== 'articles') record.created_at = now;
@@ -368,16 +370,19 @@ async function entityRoute(
     if (type === 'clients') {
       const client = db.getClient(id);
       if (!client) return notFound();
-      const transactions = db.getTransactionsByStore(storeId, 9999).filter((t) => t.client_id === id).slice(0, 20);
+      const marks = uploadMarks(db);
+      const transactions = db.getTransactionsByStore(storeId, 9999).filter((t) => t.client_id === id).slice(0, 20).map((t) => withUploadMark(t, marks));
       return ok({ ...client, transactions });
     }
     const rec = storeRecord(db, type, id, storeId);
+    if (rec && type === 'transactions') return ok(withUploadMark(rec, uploadMarks(db)));
     return rec ? ok(rec) : notFound();
   }
   if (method === 'PUT' || method === 'PATCH') {
     if (!db || !storeId) return refuse(OFFLINE_NOT_CONNECTED_MESSAGE);
-    const body = (await jsonBody(req)) as AnyRecord;
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return ok({ success: false, error: 'Format non supporté' }, 400);
+    const sent = (await jsonBody(req)) as AnyRecord;
+    if (!sent || typeof sent !== 'object' || Array.isArray(sent)) return ok({ success: false, error: 'Format non supporté' }, 400);
+    const body = withoutUploadMark(sent);
     const current = (type === 'clients' ? db.getClient(id) : storeRecord(db, type, id, storeId)) ?? {};
     const next = { ...current, ...body, id, store_id: storeId };
     return ok(saveByType(db, type, next, body));

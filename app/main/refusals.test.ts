@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { QueueUploader } from './queueUpload';
 import { abandonRefused, correctRefused, refusedEntries, refusedRecord } from './refusals';
 import { quitWarning } from './quit';
+import { handleMirror, type MirrorAnswer } from './offlineMirror';
+import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
 import { fakeBackend, tempDb } from '../LocalDatabaseModule/testSupport';
 
 const cleanups: Array<() => unknown> = [];
@@ -87,6 +89,74 @@ describe('an entry the service refused', () => {
     expect(() => abandonRefused(c.db, refus.itemId, { motif: 'encore' })).toThrow(/n'est plus en attente/);
     await c.run();
     expect(c.recorded.has('t1')).toBe(false);
+  });
+});
+
+describe("the offline copy's reading of the queued operations", () => {
+  const ask = async (db: LocalDatabase, method: string, url: string, body?: unknown): Promise<any> => {
+    const u = new URL(url, 'http://127.0.0.1');
+    const answer: MirrorAnswer = await handleMirror(
+      { getDb: () => db, readConfig: () => ({ storeId: 's1' }), uploadsDir: '', localPort: () => 0 },
+      { method, pathname: u.pathname, query: u.searchParams, contentType: 'application/json', readBody: async () => Buffer.from(body === undefined ? '' : JSON.stringify(body)) },
+    );
+    return 'json' in answer ? answer.json : null;
+  };
+  const marks = async (db: LocalDatabase) => {
+    const list = (await ask(db, 'GET', '/api/transactions')) as Array<Record<string, unknown>>;
+    return Object.fromEntries(list.map((t) => [t.id, t._envoi ?? null]));
+  };
+
+  it('marks a refused operation with the reason in the list, the detail and the client file, until it is settled', async () => {
+    const c = await counter();
+    await c.run();
+    c.db.saveTransaction({ id: 't2', store_id: 's1', client_id: 'c1', type_transaction: 'achat', montant_total_ttc: 150, created_at: ENTRY_TIME, _offline: true });
+    const [refus] = refusedEntries(c.db);
+    const refused = { etat: 'refusee', motif: FLOOR_REASON, refus: refus.itemId };
+    expect(await marks(c.db)).toEqual({ t1: refused, t2: { etat: 'en_attente' } });
+    expect((await ask(c.db, 'GET', '/api/transactions/t1'))._envoi).toEqual(refused);
+    expect(((await ask(c.db, 'GET', '/api/clients/c1')).transactions as Array<Record<string, unknown>>).map((t) => t._envoi)).toEqual(
+      expect.arrayContaining([refused, { etat: 'en_attente' }]),
+    );
+    // A record sent back as the page read it keeps no mark, in the store or in the queue.
+    await ask(c.db, 'PUT', '/api/transactions/t2', { notes: 'vu', _envoi: { etat: 'en_attente' } });
+    expect(c.db.getRecord('transactions', 't2')).not.toHaveProperty('_envoi');
+    expect(c.db.getPendingSyncItems().some((i) => i.data.includes('_envoi'))).toBe(false);
+
+    // Corrected, it waits again; recorded, it has no mark; abandoned, it leaves the list.
+    correctRefused(c.db, refus.itemId, { client_id: 'c1', type_transaction: 'achat', montant_total_ttc: 120, _envoi: refused });
+    expect((await marks(c.db)).t1).toEqual({ etat: 'en_attente' });
+    await c.run();
+    expect(await marks(c.db)).toEqual({ t1: null, t2: null });
+    c.db.saveTransaction({ id: 't3', store_id: 's1', client_id: 'c1', type_transaction: 'achat', montant_total_ttc: 50, created_at: ENTRY_TIME, _offline: true });
+    await c.run();
+    expect((await marks(c.db)).t3).toMatchObject({ etat: 'refusee' });
+    abandonRefused(c.db, refusedEntries(c.db)[0].itemId, { motif: 'Client reparti' });
+    expect(await marks(c.db)).not.toHaveProperty('t3');
+  });
+});
+
+describe('a refused entry sent again while the service is out of reach', () => {
+  it.each([
+    ['no network', 0],
+    ['an unavailable service', 503],
+    ['a session ended', 401],
+  ])('stays refused with its reason after %s', async (_name, status) => {
+    const t = await tempDb();
+    let answer = { status: 400, body: { message: FLOOR_REASON } };
+    const api = await fakeBackend(() => answer);
+    cleanups.push(t.cleanup, api.close);
+    t.db.saveTransaction({ id: 't1', store_id: 's1', type_transaction: 'achat', montant_total_ttc: 80, created_at: ENTRY_TIME });
+    const uploader = new QueueUploader(() => t.db, null);
+    await uploader.remonterFileAttente(api.base, {}, '[Test]');
+    const [before] = refusedEntries(t.db);
+    answer = { status, body: { message: 'Service indisponible' } };
+    // No network: the service's address answers nothing.
+    await uploader.remonterFileAttente(status === 0 ? 'http://127.0.0.1:9' : api.base, {}, '[Test]');
+    expect(refusedEntries(t.db)).toEqual([before]);
+    // A new answer of the service replaces the reason.
+    answer = { status: 422, body: { message: 'Autre motif' } };
+    await uploader.remonterFileAttente(api.base, {}, '[Test]');
+    expect(refusedEntries(t.db).map((e) => [e.statut, e.message])).toEqual([[422, 'Autre motif']]);
   });
 });
 

@@ -127,7 +127,7 @@ export function correctRefused(db: LocalDatabase, itemId: string, body: unknown)
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RefusalError('Format non supporté', 400);
   const record: AnyRecord = {
-    ...(body as AnyRecord),
+    ...withoutUploadMark(body as AnyRecord),
     id: before.id ?? item.entity_id,
     store_id: before.store_id,
     created_at: before.created_at,
@@ -189,6 +189,41 @@ export function abandonRefused(db: LocalDatabase, itemId: string, body: unknown)
     articles: removed,
   });
   console.log('[Sync] Opération refusée abandonnée:', item.entity_type, item.entity_id);
+}
+
+/**
+ * What the pages are told of an operation the service has not recorded yet, under `_envoi` of the record the
+ * workstation answers: refused, with the service's reason and the queue item that settles it, or waiting to leave.
+ * Computed at each read from the queue, never stored with the record nor sent to the service.
+ */
+export type UploadMark = { etat: 'refusee'; motif: string; refus: string } | { etat: 'en_attente' };
+export const UPLOAD_MARK = '_envoi';
+
+/** The marks of the operations still in the queue, by id. */
+export function uploadMarks(db: LocalDatabase): Map<string, UploadMark> {
+  const marks = new Map<string, UploadMark>();
+  for (const item of db.getPendingSyncItems()) {
+    if (item.entity_type !== 'transactions' || !item.entity_id) continue;
+    const refused = isRefusal(item.dernier_statut);
+    // A refusal of any of its items outweighs the ones still waiting.
+    if (marks.get(item.entity_id)?.etat === 'refusee' && !refused) continue;
+    marks.set(item.entity_id, refused ? { etat: 'refusee', motif: item.dernier_message ?? '', refus: item.id } : { etat: 'en_attente' });
+  }
+  return marks;
+}
+
+/** The record as the page reads it: with its mark while it is in the queue, without any mark once recorded. */
+export function withUploadMark(record: AnyRecord, marks: ReadonlyMap<string, UploadMark>): AnyRecord {
+  const { [UPLOAD_MARK]: _stale, ...rest } = record;
+  const mark = marks.get(String(record.id));
+  return mark ? { ...rest, [UPLOAD_MARK]: mark } : rest;
+}
+
+/** A record the page sends back, rid of the mark it was read with. */
+export function withoutUploadMark<T extends AnyRecord>(record: T): T {
+  if (!(UPLOAD_MARK in record)) return record;
+  const { [UPLOAD_MARK]: _mark, ...rest } = record;
+  return rest as T;
 }
 
 /** How many queued items the refused entries stand for: each, and the articles waiting behind it. */

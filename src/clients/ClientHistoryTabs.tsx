@@ -12,6 +12,7 @@ import { SharedDialog } from '../core/SharedDialog.tsx';
 import { LinkedOrderUnread, OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
 import { Button, Dialog } from '../ui/index.tsx';
 import { plugged } from '../core/plugs.ts';
+import { REFUSED_STATUS_LABEL, uploadStateOf, WAITING_STATUS_LABEL } from '../core/uploadMark.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { useQueryClient } from '@tanstack/react-query';
 import { pageUrl } from '../core/pageRegistry.ts';
@@ -20,6 +21,10 @@ import { showAlert } from '../ui/appAlert.ts';
 type Rec = Record<string, any>;
 
 function StatusBadge({ t }: { t: Rec }) {
+  // The shell's copy offline: an operation the service refused, or one still waiting to leave, is never confirmed.
+  const upload = uploadStateOf(t);
+  if (upload?.refused) return <ToneBadge tone="red" title={upload.reason}>{REFUSED_STATUS_LABEL}</ToneBadge>;
+  if (upload) return <ToneBadge tone="outline">{WAITING_STATUS_LABEL}</ToneBadge>;
   if (t.retractation_exercee) return <ToneBadge tone="outline">Rétractée</ToneBadge>;
   return <ToneBadge tone={t.statut === 'confirmee' ? 'filled' : 'outline'}>{historyLabel('statut', t.statut)}</ToneBadge>;
 }

@@ -86,13 +86,16 @@ describe('history and figures', () => {
     { id: 't4', client_id: 'c1', type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 10, autre_agence: true, store_label: 'Lyon' },
     { id: 't5', client_id: 'c1', type_transaction: 'vente', statut: 'confirmee', montant_total_ttc: 5, autre_agence: true, store_label: 'Nice' },
     { id: 't6', client_id: 'c9', type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 5 },
+    // Offline, the shell's copy: one refused by the service at its upload is not recorded; one waiting to leave is.
+    { id: 't7', client_id: 'c1', type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 600, _envoi: { etat: 'refusee', motif: 'Prix trop bas', refus: 'q1' } },
+    { id: 't8', client_id: 'c1', type_transaction: 'vente', statut: 'confirmee', montant_total_ttc: 20, _envoi: { etat: 'en_attente' } },
   ];
   test('own totals in whole euros; quotes and unconfirmed count only in operations; other agencies on their line', () => {
     const h = splitHistory(answer, 'c1');
-    expect(h.own.map((t) => t.id)).toEqual(['t1', 't2', 't3']);
+    expect(h.own.map((t) => t.id)).toEqual(['t1', 't2', 't3', 't7', 't8']);
     const f = fileFigures(h, [{ id: 'q1' }]);
-    expect([f.achats, f.ventes, f.operations]).toEqual(['1382€', '100€', 4]);
-    expect(f.allAgencies).toBe(`Toutes agences confondues : 1${NBSP}391,65${NBSP}€ d'achats, 105,00${NBSP}€ de ventes, 5 transactions dont 2 dans une autre agence.`);
+    expect([f.achats, f.ventes, f.operations]).toEqual(['1382€', '120€', 6]);
+    expect(f.allAgencies).toBe(`Toutes agences confondues : 1${NBSP}391,65${NBSP}€ d'achats, 125,00${NBSP}€ de ventes, 7 transactions dont 2 dans une autre agence.`);
     expect(otherAgencyGroups(h.others).map((g) => g.line)).toEqual([
       `Lyon : 1 transaction(s), 10,00${NBSP}€ d'achats, 0,00${NBSP}€ de ventes`,
       `Nice : 1 transaction(s), 0,00${NBSP}€ d'achats, 5,00${NBSP}€ de ventes`,

@@ -7,6 +7,7 @@ import { ageOn, isEmancipated, MAJORITY_AGE } from './naming.ts';
 import type { ClientRecord } from './clientRecord.ts';
 import { formatDateFr } from './indicators.ts';
 import { isAdmin } from '../core/rights.ts';
+import { uploadStateOf } from '../core/uploadMark.ts';
 
 type Rec = Record<string, any>;
 
@@ -141,8 +142,9 @@ export function splitHistory(answer: unknown, clientId: unknown): ClientHistory 
   return { all, own: all.filter((t) => !t.autre_agence), others: all.filter((t) => t.autre_agence) };
 }
 
+/** The confirmed operations' total of a type; one the service refused at its upload (the shell offline) is not recorded. */
 export function confirmedSum(rows: readonly Rec[], type: 'achat' | 'vente'): number {
-  return rows.reduce((sum, t) => (t.statut === 'confirmee' && t.type_transaction === type ? sum + num(t.montant_total_ttc) : sum), 0);
+  return rows.reduce((sum, t) => (t.statut === 'confirmee' && t.type_transaction === type && !uploadStateOf(t)?.refused ? sum + num(t.montant_total_ttc) : sum), 0);
 }
 
 /** A whole-euro figure: rounded halves up, followed directly by "€". */

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { isOffline, resetOfflineState } from './apiRequest.ts';
+import { openRefusedList } from './uploadMark.ts';
 import { OfflineSyncBanner, SINGLE_WORKSTATION_SENTENCE, applyShellStartStatus, dotFromStatus, parseSyncResult, syncRunSummary } from './OfflineBanner.tsx';
 
 const w = window as unknown as { Scanner?: unknown };
@@ -184,5 +185,26 @@ describe('refused entries', () => {
     expect(posted).toEqual([{ url: expect.stringContaining('/offline/refus/1767_abc/abandon'), body: { motif: 'Client reparti' } }]);
     expect(screen.queryByTestId('operation-refusee')).toBeNull();
     expect(screen.queryByText(/refusée par le service/)).toBeNull();
+  });
+
+  test.each([
+    ['before the banner is drawn', true],
+    ['once it is drawn', false],
+  ])('a page that shows a refused operation opens their list, asked %s', async (_when, early) => {
+    w.Scanner = {};
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ pendingSync: 1, refusees: [refusal], serviceReachable: false }), { status: 200 })));
+    if (early) openRefusedList();
+    render(<OfflineSyncBanner />);
+    if (!early) await act(async () => { openRefusedList(); });
+    const item = await screen.findByTestId('operation-refusee');
+    expect(item.textContent).toContain('Motif du service : Prix d’achat trop bas');
+  });
+
+  test('the list opens only when asked', async () => {
+    w.Scanner = {};
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ pendingSync: 1, refusees: [refusal], serviceReachable: true }), { status: 200 })));
+    render(<OfflineSyncBanner />);
+    await screen.findByText('1 opération refusée par le service');
+    expect(screen.queryByTestId('operation-refusee')).toBeNull();
   });
 });

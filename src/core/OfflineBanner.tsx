@@ -3,6 +3,7 @@ import { CheckCircle2, RefreshCw, WifiOff } from 'lucide-react';
 import clsx from 'clsx';
 import { enterOfflineMode, isDesktopShell, isOffline, localApiHeaders, onOfflineModeChange } from './apiRequest.ts';
 import { startOnlineProbe } from './onlineProbe.ts';
+import { OPEN_REFUSED_LIST_EVENT, takeRefusedListRequest } from './uploadMark.ts';
 import './layout/notices.css';
 import { formatDateTime, formatEuro, formatPerGram } from './format.ts';
 import { Button, Dialog, Input, Label } from '../ui/index.tsx';
@@ -163,6 +164,11 @@ export function OfflineSyncBanner() {
     }
   }, [readStatus]);
 
+  // The queue's state from the banner's first draw, not after the first interval.
+  useEffect(() => {
+    if (isDesktopShell()) readStatus();
+  }, [readStatus]);
+
   useEffect(() => {
     const goOffline = () => setOffline(true);
     const goOnline = () => {
@@ -176,9 +182,18 @@ export function OfflineSyncBanner() {
       timer = setInterval(readStatus, SHELL_STATUS_READ_MS);
     }
     const stopFollowing = onOfflineModeChange(setPageOffline);
+    // A page that shows a refused operation opens the list from it.
+    const openList = () => {
+      if (!takeRefusedListRequest()) return;
+      setListOpen(true);
+      readStatus();
+    };
+    window.addEventListener(OPEN_REFUSED_LIST_EVENT, openList);
+    openList();
     return () => {
       window.removeEventListener('offline', goOffline);
       window.removeEventListener('online', goOnline);
+      window.removeEventListener(OPEN_REFUSED_LIST_EVENT, openList);
       stopFollowing();
       if (timer) clearInterval(timer);
     };
@@ -229,7 +244,7 @@ export function OfflineSyncBanner() {
       </div>
     );
   }
-  if (!main && !refusedBar && !runNote) return null;
+  if (!main && !refusedBar && !runNote && !list) return null;
   return (
     <>
       {main}

@@ -34,6 +34,7 @@ import { CustodyActions, DepositContractSections, DepositPaperPanel, DepositStat
 import { FacturXBlock, SmelterVatSection, SupplierInvoicedNotice, SupplierInvoicePanel } from './detail/InvoicingDetail.tsx';
 import { detailLineColumns, detailLineFigures, detailTotals, isProfessionalClient, mainDocumentLabel, linePhoto, roundingNote, signatureLabels, transactionTitle } from './detailRules.ts';
 import { statusBadge, typeBadge, type BadgeColour } from './rowTexts.ts';
+import { openRefusedList, uploadStateOf } from '../core/uploadMark.ts';
 import { CancellationAction, CancellationRecord, CreditNoteButton, RetractionAction, RetractionRecord, saveTransactionFile } from './detail/FollowUpActions.tsx';
 import { fileNumber, hasCloudStorage } from './actionRules.ts';
 import { attachContractScan, copyContractToCloud, resendContractEmail, SCAN_ARCHIVED_ALERT } from './contractActions.ts';
@@ -67,6 +68,7 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
 
   const type = typeBadge(t);
   const status = statusBadge(t);
+  const upload = uploadStateOf(t);
   const professional = isProfessionalClient(t);
   const statement = isDepositSaleStatement(t);
   const guardFee = isGuardFeeInvoice(t);
@@ -138,6 +140,16 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
             <X size={18} aria-hidden />
           </button>
         </div>
+
+        {upload?.refused && (
+          <div className="warning-box" data-testid="refus-du-service">
+            <strong>Refusée par le service à l'envoi : elle n'est pas enregistrée</strong>
+            {upload.reason && <p>Motif du service : {upload.reason}</p>}
+            <Button size="sm" variant="secondary" onClick={openRefusedList}>
+              Voir et régler
+            </Button>
+          </div>
+        )}
 
         {t.caisse_non_portee && (
           <div className="warning-box">

@@ -15,6 +15,7 @@ import { apiRequest } from '../core/apiRequest.ts';
 import { askAgainWhilePreparing, preparingMessage } from '../core/preparing.ts';
 import { shellEntityClient } from '../core/entities.ts';
 import { readRefusedEntry, resendCorrectedEntry, startShellSync } from '../core/shellSync.ts';
+import { openRefusedList, uploadStateOf } from '../core/uploadMark.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { Button, Input, Spinner } from '../ui/controls.tsx';
 import { WakingTooltip } from '../ui/WakingTooltip.tsx';
@@ -57,6 +58,31 @@ type Rec = Record<string, any>;
 /** The status by its label ("Confirmée", never the stored "confirmee"); a cancellation or a withdrawal first. */
 function statusText(t: Rec): string {
   return statusBadge(t).label;
+}
+
+/** The status cell; an operation the service refused at its upload gives the reason and opens the list that settles it. */
+function StatusCell({ t }: { t: Rec }) {
+  const upload = uploadStateOf(t);
+  if (upload?.refused) {
+    return (
+      <td className="tx-red" data-testid="statut-refusee">
+        <strong>{statusText(t)}</strong>
+        {upload.reason && <small className="tx-amount-note">{upload.reason}</small>}
+        <button
+          type="button"
+          className="btn btn-ghost btn-sm"
+          onClick={(e) => {
+            e.stopPropagation();
+            openRefusedList();
+          }}
+        >
+          Voir et régler
+        </button>
+      </td>
+    );
+  }
+  const confirmed = !upload && t.statut === 'confirmee' && !t.annulation_exercee && !t.retractation_exercee;
+  return <td className={confirmed ? 'tx-confirmed' : undefined}>{statusText(t)}</td>;
 }
 
 function AmountCell({ t }: { t: Rec }) {
@@ -716,7 +742,7 @@ export default function TransactionsPage() {
                           <td>
                             <AmountCell t={t} />
                           </td>
-                          <td className={t.statut === 'confirmee' && !t.annulation_exercee && !t.retractation_exercee ? 'tx-confirmed' : undefined}>{statusText(t)}</td>
+                          <StatusCell t={t} />
                           <td>
                             <button
                               type="button"

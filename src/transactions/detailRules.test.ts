@@ -69,6 +69,10 @@ describe('transaction detail', () => {
     [{ statut: 'confirmee', retractation_exercee: true }, 'Rétractée', 'orange'],
     [{ statut: 'confirmee' }, 'Confirmée', 'green'],
     [{ statut: 'brouillon' }, 'brouillon', 'neutral'],
+    // The shell's copy offline: an operation the service refused is never shown confirmed, one still queued waits.
+    [{ statut: 'confirmee', _envoi: { etat: 'refusee', motif: 'Prix trop bas', refus: 'q1' } }, 'Refusée par le service', 'red'],
+    [{ statut: 'confirmee', _envoi: { etat: 'en_attente' } }, "En attente d'envoi", 'yellow'],
+    [{ statut: 'confirmee', _envoi: { etat: 'autre' } }, 'Confirmée', 'green'],
   ])('status badge %#', (t, label, colour) => {
     expect(statusBadge(t)).toEqual({ label, colour });
   });

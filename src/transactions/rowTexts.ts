@@ -4,6 +4,7 @@
  */
 import { formatEuro } from '../core/format.ts';
 import { isTransferMode } from '../core/paymentModes.ts';
+import { REFUSED_STATUS_LABEL, uploadStateOf, WAITING_STATUS_LABEL } from '../core/uploadMark.ts';
 import { isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;
@@ -34,7 +35,10 @@ export function typeBadge(t: Rec): { label: string; colour: BadgeColour } {
   return { label: 'Vente', colour };
 }
 
+/** The status of a record; an operation the service has not recorded yet (the shell offline) says so first. */
 export function statusBadge(t: Rec): { label: string; colour: BadgeColour } {
+  const upload = uploadStateOf(t);
+  if (upload) return upload.refused ? { label: REFUSED_STATUS_LABEL, colour: 'red' } : { label: WAITING_STATUS_LABEL, colour: 'yellow' };
   if (t.annulation_exercee) return { label: 'Annulée', colour: 'red' };
   if (t.retractation_exercee) return { label: 'Rétractée', colour: 'orange' };
   return TRANSACTION_STATUSES[String(t.statut)] ?? { label: String(t.statut ?? ''), colour: 'neutral' };
