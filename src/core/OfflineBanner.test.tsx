@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { isOffline, resetOfflineState } from './apiRequest.ts';
-import { openRefusedList } from './uploadMark.ts';
+import { openRefusedList } from './refusedList.ts';
 import { OfflineSyncBanner, SINGLE_WORKSTATION_SENTENCE, applyShellStartStatus, dotFromStatus, parseSyncResult, syncRunSummary } from './OfflineBanner.tsx';
 
 const w = window as unknown as { Scanner?: unknown };

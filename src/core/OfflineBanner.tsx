@@ -3,7 +3,7 @@ import { CheckCircle2, RefreshCw, WifiOff } from 'lucide-react';
 import clsx from 'clsx';
 import { enterOfflineMode, isDesktopShell, isOffline, localApiHeaders, onOfflineModeChange } from './apiRequest.ts';
 import { startOnlineProbe } from './onlineProbe.ts';
-import { OPEN_REFUSED_LIST_EVENT, takeRefusedListRequest } from './uploadMark.ts';
+import { OPEN_REFUSED_LIST_EVENT, takeRefusedListRequest } from './refusedList.ts';
 import './layout/notices.css';
 import { formatDateTime, formatEuro, formatPerGram } from './format.ts';
 import { Button, Dialog, Input, Label } from '../ui/index.tsx';

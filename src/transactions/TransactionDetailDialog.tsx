@@ -34,7 +34,8 @@ import { CustodyActions, DepositContractSections, DepositPaperPanel, DepositStat
 import { FacturXBlock, SmelterVatSection, SupplierInvoicedNotice, SupplierInvoicePanel } from './detail/InvoicingDetail.tsx';
 import { detailLineColumns, detailLineFigures, detailTotals, isProfessionalClient, mainDocumentLabel, linePhoto, roundingNote, signatureLabels, transactionTitle } from './detailRules.ts';
 import { statusBadge, typeBadge, type BadgeColour } from './rowTexts.ts';
-import { openRefusedList, uploadStateOf } from '../core/uploadMark.ts';
+import { uploadStateOf } from '../core/uploadMark.ts';
+import { openRefusedList } from '../core/refusedList.ts';
 import { CancellationAction, CancellationRecord, CreditNoteButton, RetractionAction, RetractionRecord, saveTransactionFile } from './detail/FollowUpActions.tsx';
 import { fileNumber, hasCloudStorage } from './actionRules.ts';
 import { attachContractScan, copyContractToCloud, resendContractEmail, SCAN_ARCHIVED_ALERT } from './contractActions.ts';
