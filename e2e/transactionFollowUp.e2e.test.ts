@@ -110,6 +110,8 @@ describe('follow-up actions of a transaction', () => {
     await form.getByPlaceholder('AC-2026-000123').fill('AC-2026-000779');
     await form.getByRole('button', { name: "Confirmer l'annulation" }).click();
     await detail.waitFor({ state: 'detached' });
+    // A cancelled entry leaves the purchases, which count only what stands; « Toutes » shows it with its state.
+    await page.getByRole('button', { name: 'Toutes', exact: true }).click();
     await page.getByRole('row', { name: /AC-2026-000778/ }).getByText('Annulée').waitFor();
     const stored = records().get('transactions', tx.id)!;
     expect(stored).toMatchObject({ annulation_exercee: true, motif_annulation: 'doublon', annulation_remplacee_par: 'AC-2026-000779' });
