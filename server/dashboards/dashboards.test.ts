@@ -154,9 +154,11 @@ describe('gamification reads', () => {
     ['2026-05-02', '2026-05-02'],
     ['2026-05-02T23:30:00+02:00', '2026-05-02'],
   ])('the Paris day of %s is %s', async (text, day) => {
-    // A transaction at that instant alone: the run of one day is today's, not yesterday's nor tomorrow's.
+    // A transaction at that instant alone: its day runs on the day (not on the day after it), and not on the day
+    // before (it is not the day before).
+    const dayBefore = new Date(Date.parse(day) - 86_400_000).toISOString().slice(0, 10);
     expect(await streakIn([text], day)).toEqual({ current_count: 1, best_count: 1 });
-    expect(await streakIn([text], `${day.slice(0, 8)}28`)).toEqual({ current_count: day.slice(8) === '27' || day.slice(8) === '28' ? 1 : 0, best_count: 1 });
+    expect(await streakIn([text], dayBefore)).toEqual({ current_count: 0, best_count: 1 });
   });
 
   it('reads the seller\'s days from the transactions\' index, parsing no record', async () => {
