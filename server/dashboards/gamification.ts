@@ -35,11 +35,12 @@ const parisKey = (d: Date): string => {
 
 /**
  * The Paris day of an instant `u` written as SQLite's datetime (UTC): summer time runs from 01:00 UTC of the last
- * Sunday of March to 01:00 UTC of the last Sunday of October.
+ * Sunday of March to 01:00 UTC of the last Sunday of October. Paris is one or two hours ahead of UTC, so an instant
+ * before 22:00 UTC falls on its own UTC day: only the last two hours of a UTC day need the rules.
  */
 const parisDaySql = (u: string) =>
-  `date(${u}, CASE WHEN ${u} >= datetime(date(substr(${u}, 1, 4) || '-03-31', '-6 days', 'weekday 0'), '+1 hour')
-    AND ${u} < datetime(date(substr(${u}, 1, 4) || '-10-31', '-6 days', 'weekday 0'), '+1 hour') THEN '+2 hours' ELSE '+1 hour' END)`;
+  `CASE WHEN substr(${u}, 12, 2) < '22' THEN substr(${u}, 1, 10) ELSE date(${u}, CASE WHEN ${u} >= datetime(date(substr(${u}, 1, 4) || '-03-31', '-6 days', 'weekday 0'), '+1 hour')
+    AND ${u} < datetime(date(substr(${u}, 1, 4) || '-10-31', '-6 days', 'weekday 0'), '+1 hour') THEN '+2 hours' ELSE '+1 hour' END) END`;
 
 /**
  * A seller's current and best runs of days with confirmed transactions in a store (parameters `store`, `seller`
