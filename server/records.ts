@@ -159,7 +159,8 @@ export const OWN_INDEXES: Readonly<Record<string, { fields: readonly string[]; r
     fields: ['statut', 'client_id', 'type_transaction', 'depot_source_id', 'vente_source_id', 'origine'],
     ranges: ['date_transaction'],
     // What the figures of a store add up (counters, dashboards, the group view): read from the index itself.
-    covered: ['statut', 'date_transaction', 'type_transaction', 'montant_total_ttc', 'montant_total_ht', 'fondeur_id', 'origine', 'marge_theorique', 'marge_brute', 'annulation_exercee', 'retractation_exercee'],
+    // The seller too, for the sellers' days of activity.
+    covered: ['statut', 'date_transaction', 'type_transaction', 'montant_total_ttc', 'montant_total_ht', 'fondeur_id', 'origine', 'marge_theorique', 'marge_brute', 'annulation_exercee', 'retractation_exercee', 'vendeur_id'],
   },
   articles: { fields: ['statut', 'transaction_id', 'code_barres', 'numero_lot', 'bordereau_id', 'commande_id', 'transaction_vente_id'] },
   clients: { fields: ['is_flagged'] },

@@ -241,6 +241,11 @@ describe('compliance desk', () => {
   it('observations: any user but the accountant, subjects of the store, expected ones leave the list once sent', async () => {
     const a = await t.callAs('plain', 'POST', '/transactions', purchase({ client_id: 'watch' }), { store: 'sa' });
     expect(a.status).toBe(201);
+    // Another seller's transaction, and a draft of the user's own, expect nothing of the user.
+    const now = new Date().toISOString();
+    for (const other of [{ vendeur_id: 'staff', statut: 'confirmee' }, { vendeur_id: 'plain', statut: 'brouillon' }]) {
+      t.ctx.records.insert('transactions', { ...other, client_id: 'watch', numero_transaction: 'AUTRE', date_transaction: now, created_at: now }, 'sa');
+    }
     const my = await t.callAs('plain', 'GET', '/internal-reports/my', undefined, { store: 'sa' });
     expect(my.body).toEqual([expect.objectContaining({ kind: 'observation', transaction_id: a.body.id, client_id: 'watch' })]);
     const alert = t.ctx.records.insert('compliance/alerts', { transaction_id: a.body.id, client_id: 'watch', alert_type: 'fractionnement', status: 'open', title: 'Fractionnement' }, 'sa');

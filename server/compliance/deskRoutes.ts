@@ -299,18 +299,20 @@ export function expectedObservations(ctx: AppContext, user: AuthUser, storeId: s
   const since = now.getTime() - OBSERVATION_DAYS * 86_400_000;
   // Only the last month's records, through the index of the transaction date, and among the records stored in
   // the last month those whose own creation date is recent or unreadable (a day early, for the texts that name
-  // another zone); each is checked below as before.
+  // another zone); each is checked below as before. Only the user's confirmed ones are parsed: the seller and the
+  // status are read from the index of the transaction date.
   const bound = new Date(since - 86_400_000).toISOString();
   const recent = (
     ctx.db
       .prepare(
         `SELECT data FROM records WHERE entity = 'transactions' AND store_id = ?
+           AND json_extract(data, '$.vendeur_id') = ? AND json_extract(data, '$.statut') = 'confirmee'
            AND (julianday(json_extract(data, '$.date_transaction')) >= julianday(?)
              OR (created_date >= ? AND (julianday(json_extract(data, '$.created_at')) >= julianday(?)
                    OR (json_extract(data, '$.created_at') IS NOT NULL AND julianday(json_extract(data, '$.created_at')) IS NULL)
                    OR julianday(json_extract(data, '$.date_transaction')) IS NULL)))`,
       )
-      .all(storeId, bound, bound, bound) as Array<{ data: string }>
+      .all(storeId, user.id, bound, bound, bound) as Array<{ data: string }>
   ).map((r) => JSON.parse(r.data) as Rec);
   const mine = recent.filter((t) => t.vendeur_id === user.id && t.statut === 'confirmee' && Date.parse(String(t.created_at ?? t.date_transaction ?? '')) >= since);
   const reports = ctx.records.query('internal-reports', { where: { reporter_id: user.id }, storeIds: [storeId] });

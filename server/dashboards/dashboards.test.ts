@@ -99,15 +99,44 @@ describe('dashboard reads', () => {
 });
 
 describe('gamification reads', () => {
+  // Each case in its own store: the seller's confirmed transactions at the given instants.
+  let storeNo = 0;
+  const streakIn = async (instants: string[], today: string, others: Array<Record<string, unknown>> = []) => {
+    const store = `streak-${++storeNo}`;
+    const tx = (extra: Record<string, unknown>) =>
+      t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', vendeur_id: 'seller', montant_total_ttc: 10, ...extra }, store);
+    for (const at of instants) tx({ date_transaction: at });
+    for (const o of others) tx(o);
+    const { SELLER_STREAK_SQL } = await import('./gamification.ts');
+    return t.ctx.db.prepare(SELLER_STREAK_SQL).get({ store, seller: 'seller', today });
+  };
+  const noon = (day: string) => `${day}T12:00:00.000Z`;
+
   it.each([
     ['no day', [], '2026-03-10', 0, 0],
     ['today and the two days before', ['2026-03-08', '2026-03-09', '2026-03-10'], '2026-03-10', 3, 3],
     ['a run up to yesterday still counts', ['2026-03-08', '2026-03-09'], '2026-03-10', 2, 2],
+    ['a run that ended the day before yesterday is over', ['2026-03-07', '2026-03-08'], '2026-03-10', 0, 2],
     ['a gap breaks the run', ['2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04', '2026-03-07', '2026-03-08'], '2026-03-10', 0, 4],
+    ['the current run shorter than the best', ['2026-01-01', '2026-01-02', '2026-01-03', '2026-03-09', '2026-03-10'], '2026-03-10', 2, 3],
     ['across the end of February', ['2026-02-27', '2026-02-28', '2026-03-01'], '2026-03-01', 3, 3],
+    ['across the end of a year', ['2025-12-31', '2026-01-01'], '2026-01-01', 2, 2],
+    ['a day of a later date counted in the best, not in the current run', ['2026-03-09', '2026-03-10', '2026-03-11'], '2026-03-10', 2, 3],
   ])('streak: %s', async (_, days, today, current, best) => {
-    const { streakOf } = await import('./gamification.ts');
-    expect(streakOf(days, today)).toEqual({ current_count: current, best_count: best });
+    // Several transactions on one day count it once.
+    expect(await streakIn([...days.map(noon), ...days.map((d) => `${d}T08:00:00.000Z`)], today)).toEqual({ current_count: current, best_count: best });
+  });
+
+  it('counts only the seller\'s confirmed transactions that stand', async () => {
+    const others = [
+      { date_transaction: noon('2026-03-09'), statut: 'brouillon' },
+      { date_transaction: noon('2026-03-08'), annulation_exercee: true },
+      { date_transaction: noon('2026-03-07'), retractation_exercee: true },
+      { date_transaction: noon('2026-03-06'), vendeur_id: 'another' },
+      { date_transaction: 'pas une date' },
+      {},
+    ];
+    expect(await streakIn([noon('2026-03-10')], '2026-03-10', others)).toEqual({ current_count: 1, best_count: 1 });
   });
 
   it.each([
@@ -116,14 +145,28 @@ describe('gamification reads', () => {
     ['2026-01-14T22:30:00Z', '2026-01-14'],
     ['2026-01-14T23:00:00.000Z', '2026-01-15'],
     ['2026-03-29T00:30:00.000Z', '2026-03-29'],
+    ['2026-03-28T23:30:00.000Z', '2026-03-29'],
+    ['2026-03-29T22:30:00.000Z', '2026-03-30'],
     ['2026-10-24T22:15:00.000Z', '2026-10-25'],
     ['2026-10-25T22:15:00.000Z', '2026-10-25'],
+    ['2026-10-25T00:30:00.000Z', '2026-10-25'],
+    ['2026-10-24T21:59:00.000Z', '2026-10-24'],
     ['2026-05-02', '2026-05-02'],
     ['2026-05-02T23:30:00+02:00', '2026-05-02'],
-    ['pas une date', null],
   ])('the Paris day of %s is %s', async (text, day) => {
-    const { parisDayOfText } = await import('./gamification.ts');
-    expect(parisDayOfText(text)).toBe(day);
+    // A transaction at that instant alone: its day runs on the day (not on the day after it), and not on the day
+    // before (it is not the day before).
+    const dayBefore = new Date(Date.parse(day) - 86_400_000).toISOString().slice(0, 10);
+    expect(await streakIn([text], day)).toEqual({ current_count: 1, best_count: 1 });
+    expect(await streakIn([text], dayBefore)).toEqual({ current_count: 0, best_count: 1 });
+  });
+
+  it('reads the seller\'s days from the transactions\' index, parsing no record', async () => {
+    const { SELLER_STREAK_SQL } = await import('./gamification.ts');
+    const plan = (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${SELLER_STREAK_SQL}`).all({ store: 'sa', seller: 'seller', today: '2026-03-10' }) as Array<{ detail: string }>).map((r) => r.detail);
+    const reads = plan.filter((d) => /\brecords\b/.test(d));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const d of reads) expect(d).toMatch(/USING COVERING INDEX records_transactions_range_date_transaction \(entity=\? AND store_id=\?\)/);
   });
 
   it('ranks the month by seller over confirmed sales only, and hides the others\' names when anonymous', async () => {

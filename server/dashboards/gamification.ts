@@ -3,6 +3,8 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { preparedOnce } from '../db.ts';
+import { rangeIndexName } from '../records.ts';
+import { readArraysOffLoop } from '../readWorkers.ts';
 import { handle } from '../http.ts';
 import { parisDateParts } from '../../src/pricing/rules.ts';
 import { requireDashboardUser } from './layoutRoutes.ts';
@@ -20,13 +22,6 @@ const statements = preparedOnce((db) => ({
         AND COALESCE(json_extract(data, '$.annulation_exercee'), 0) = 0 AND COALESCE(json_extract(data, '$.retractation_exercee'), 0) = 0
         AND julianday(json_extract(data, '$.date_transaction')) >= julianday(?)`,
   ),
-  // Days of a seller's confirmed transactions, newest first.
-  sellerDates: db.prepare(
-    `SELECT json_extract(data, '$.date_transaction') AS date_transaction
-       FROM records
-      WHERE entity = 'transactions' AND store_id = ? AND json_extract(data, '$.vendeur_id') = ? AND json_extract(data, '$.statut') = 'confirmee'
-        AND COALESCE(json_extract(data, '$.annulation_exercee'), 0) = 0 AND COALESCE(json_extract(data, '$.retractation_exercee'), 0) = 0`,
-  ),
   userName: db.prepare(`SELECT json_extract(data, '$.full_name') AS full_name, json_extract(data, '$.avatar_url') AS avatar_url FROM users WHERE id = ?`),
   networkStores: db.prepare(
     'SELECT DISTINCT b.store_id FROM network_stores a JOIN network_stores b ON b.network_id = a.network_id WHERE a.store_id = ?',
@@ -38,46 +33,34 @@ const parisKey = (d: Date): string => {
   return `${p.year}-${String(p.month).padStart(2, '0')}-${String(p.day).padStart(2, '0')}`;
 };
 
-const UTC_INSTANT = /^\d{4}-\d{2}-\d{2}T(\d{2}):\d{2}:\d{2}(?:\.\d+)?Z$/;
+/**
+ * The Paris day of an instant `u` written as SQLite's datetime (UTC): summer time runs from 01:00 UTC of the last
+ * Sunday of March to 01:00 UTC of the last Sunday of October. Paris is one or two hours ahead of UTC, so an instant
+ * before 22:00 UTC falls on its own UTC day: only the last two hours of a UTC day need the rules.
+ */
+const parisDaySql = (u: string) =>
+  `CASE WHEN substr(${u}, 12, 2) < '22' THEN substr(${u}, 1, 10) ELSE date(${u}, CASE WHEN ${u} >= datetime(date(substr(${u}, 1, 4) || '-03-31', '-6 days', 'weekday 0'), '+1 hour')
+    AND ${u} < datetime(date(substr(${u}, 1, 4) || '-10-31', '-6 days', 'weekday 0'), '+1 hour') THEN '+2 hours' ELSE '+1 hour' END) END`;
 
 /**
- * The Paris day of a stored instant. Paris is one or two hours ahead of UTC, so an instant before 22:00 UTC falls
- * on its own UTC day: only the last two hours of a UTC day need the time zone's rules.
+ * A seller's current and best runs of days with confirmed transactions in a store (parameters `store`, `seller`
+ * and `today`, the Paris day), worked out in SQL over the transactions' range index,
+ * which holds every field read: no record is parsed, and only two numbers come back. The current run ends today,
+ * or yesterday while today has none yet; the best is the longest of all. The days are numbered in order; the days
+ * of one run share their day minus their number.
  */
-export function parisDayOfText(text: string): string | null {
-  const m = UTC_INSTANT.exec(text);
-  if (m && Number(m[1]) < 22) return text.slice(0, 10);
-  const d = new Date(text);
-  return Number.isFinite(d.getTime()) ? parisKey(d) : null;
-}
-
-/** The Paris day before a "yyyy-MM-dd" day. */
-const dayBefore = (key: string): string => {
-  const [y, m, d] = key.split('-').map(Number);
-  const t = new Date(Date.UTC(y, m - 1, d - 1));
-  return `${t.getUTCFullYear()}-${String(t.getUTCMonth() + 1).padStart(2, '0')}-${String(t.getUTCDate()).padStart(2, '0')}`;
-};
-
-/** Current and best runs of consecutive days; the current run ends today, or yesterday while today has none yet. */
-export function streakOf(days: Iterable<string>, today: string): { current_count: number; best_count: number } {
-  const set = new Set(days);
-  const sorted = [...set].sort();
-  let best = 0;
-  let run = 0;
-  let prev: string | null = null;
-  for (const d of sorted) {
-    run = prev !== null && dayBefore(d) === prev ? run + 1 : 1;
-    best = Math.max(best, run);
-    prev = d;
-  }
-  let current = 0;
-  let day = set.has(today) ? today : dayBefore(today);
-  while (set.has(day)) {
-    current += 1;
-    day = dayBefore(day);
-  }
-  return { current_count: current, best_count: best };
-}
+export const SELLER_STREAK_SQL = `WITH days AS (
+    SELECT DISTINCT ${parisDaySql('u')} AS day FROM (
+      SELECT datetime(julianday(json_extract(data, '$.date_transaction'))) AS u
+        FROM records INDEXED BY ${rangeIndexName('transactions', 'date_transaction')}
+       WHERE entity = 'transactions' AND store_id = @store AND json_extract(data, '$.vendeur_id') = @seller
+         AND json_extract(data, '$.statut') = 'confirmee'
+         AND COALESCE(json_extract(data, '$.annulation_exercee'), 0) = 0 AND COALESCE(json_extract(data, '$.retractation_exercee'), 0) = 0)
+     WHERE u IS NOT NULL),
+  runs AS (SELECT day, julianday(day) - ROW_NUMBER() OVER (ORDER BY day) AS run FROM days),
+  start AS (SELECT CASE WHEN EXISTS (SELECT 1 FROM days WHERE day = @today) THEN @today ELSE date(@today, '-1 day') END AS day)
+  SELECT (SELECT COUNT(*) FROM runs, start WHERE runs.day <= start.day AND runs.run = (SELECT r.run FROM runs r, start s WHERE r.day = s.day)) AS current_count,
+         COALESCE((SELECT MAX(n) FROM (SELECT COUNT(*) AS n FROM runs GROUP BY run)), 0) AS best_count`;
 
 interface StoreGamification {
   scope?: string;
@@ -135,16 +118,12 @@ export function gamificationRoutes(ctx: AppContext): RouteModule {
 
   authed.get(
     '/gamification/streaks',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const auth = authOf(req);
       const storeId = storeForRequest(req);
       requireDashboardUser(auth.user);
-      const days = new Set<string>();
-      for (const row of st().sellerDates.all(storeId, auth.user.id) as Array<{ date_transaction: unknown }>) {
-        const day = typeof row.date_transaction === 'string' ? parisDayOfText(row.date_transaction) : null;
-        if (day) days.add(day);
-      }
-      res.json([{ type: 'activite', ...streakOf(days, parisKey(new Date())) }]);
+      const [row] = (await readArraysOffLoop(ctx.db, SELLER_STREAK_SQL, [{ store: storeId, seller: auth.user.id, today: parisKey(new Date()) }])) as Array<[number, number]>;
+      res.json([{ type: 'activite', current_count: row[0], best_count: row[1] }]);
     }),
   );
 

@@ -10,7 +10,8 @@ import type { DB } from '../db.ts';
 import { coveredExpr, nextTurn, OWN_INDEXES, rangeExpr, rangeIndexName, type Rec } from '../records.ts';
 import { readArraysOffLoop } from '../readWorkers.ts';
 
-export const FIGURE_FIELDS = OWN_INDEXES.transactions.covered!;
+/** The fields the index holds, but the seller, which the figures of a store do not read (only the sellers' days of activity). */
+export const FIGURE_FIELDS = OWN_INDEXES.transactions.covered!.filter((f) => f !== 'vendeur_id');
 export type FigureField = (typeof FIGURE_FIELDS)[number];
 
 /** The period of a read, both ends included, as ISO 8601 instants. */
