@@ -163,4 +163,5 @@ describe('a later start over a folder already checked whole', () => {
       await t.close();
     }
   }, 60_000);
+
 });
