@@ -167,16 +167,20 @@ export function writeAnchor(ctx: AppContext, storeIds: readonly string[], option
   writeAtomically(anchorFile(ctx), `${JSON.stringify({ ...anchor, sceau: sealOf(key, 'ancre', anchorText(anchor)) }, null, 1)}\n`);
 }
 
-/** Keeps, sealed with the anchor, the point a check found intact; written only when it moved. */
-export function recordCheckedPoint(ctx: AppContext, storeId: string, point: CheckedPoint): void {
+/**
+ * Keeps, sealed with the anchor, the point a check found intact; written only when it moved. `null`: a check found
+ * a break, the point is let go, so that the next start checks the whole register again and says the break.
+ */
+export function recordCheckedPoint(ctx: AppContext, storeId: string, point: CheckedPoint | null): void {
   const current = readAnchor(ctx);
   if (current.state !== 'ok' || sealKeyState(ctx).state !== 'ok') return;
   const had = current.anchor.magasins[storeId];
   if (!had) return;
-  const same = (p?: CheckedPoint) => JSON.stringify(p ? { ...p, le: '' } : null) === JSON.stringify({ ...point, le: '' });
+  const same = (p?: CheckedPoint | null) => JSON.stringify(p ? { ...p, le: '' } : null) === JSON.stringify(point ? { ...point, le: '' } : null);
   if (same(had.controle)) return;
   const key = sealKeyOf(ctx);
-  const anchor: Anchor = { format: 1, cle: key.id, ecrite_le: new Date().toISOString(), magasins: { ...current.anchor.magasins, [storeId]: { ...had, controle: point } } };
+  const { controle: _was, ...chains } = had;
+  const anchor: Anchor = { format: 1, cle: key.id, ecrite_le: new Date().toISOString(), magasins: { ...current.anchor.magasins, [storeId]: point ? { ...chains, controle: point } : chains } };
   writeAtomically(anchorFile(ctx), `${JSON.stringify({ ...anchor, sceau: sealOf(key, 'ancre', anchorText(anchor)) }, null, 1)}\n`);
 }
 

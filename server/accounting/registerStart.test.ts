@@ -164,4 +164,27 @@ describe('a later start over a folder already checked whole', () => {
     }
   }, 60_000);
 
+  it('a break the whole check found before the point is said again by the next start, which checks the whole register', async () => {
+    const dir = demo.copy();
+    const db = new Database(path.join(dir, 'kestova.sqlite'));
+    for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'cash_z'").all() as Array<{ name: string }>) db.exec(`DROP TRIGGER "${name}"`);
+    db.prepare("UPDATE cash_z SET motif = 'Rien à signaler' WHERE store_id = ? AND numero_z = 2").run(DEMO_STORE_ID);
+    db.close();
+    const first = await startChecked(dir);
+    try {
+      expect(first.check.intacte).toBe(true);
+      const token = await first.t.login('gerant');
+      const check = await first.t.call('GET', '/caisse/verifier', { token, headers: { 'X-Active-Store': DEMO_STORE_ID } });
+      expect(check.body.ruptures).toContainEqual(expect.objectContaining({ registre: 'z', numero: 2 }));
+    } finally {
+      await first.t.close();
+    }
+    const { t, check } = await startChecked(dir);
+    try {
+      expect(checkedFrom(check)).toBeUndefined();
+      expect(check.ruptures).toContainEqual(expect.objectContaining({ registre: 'z', numero: 2 }));
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
 });

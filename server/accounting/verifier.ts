@@ -544,6 +544,8 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   const keyed = registerChain.keyedFrom;
   const registerEnd = point.suites.registre?.numero ?? 0;
   if (intact && !change) recordCheckedPoint(ctx, storeId, { ...point, registre_cle: keyed !== null && keyed <= registerEnd ? keyed : null });
+  // A break found, whole or since the point: the next start checks the whole register again.
+  else if (!intact) recordCheckedPoint(ctx, storeId, null);
   tellNewFaults(ctx, store, lastChecks(ctx).get(storeId), check);
   lastChecks(ctx).set(storeId, check);
   return check;
