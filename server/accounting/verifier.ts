@@ -5,6 +5,8 @@
  * records as they stand (countedOperations.ts), the cash journal (links and seals) with the movements and the day
  * sessions it copied, and each chain against the anchor kept outside the database (anchor.ts). Each chain reports its first faulty number. The check runs at the
  * start of the service and at each request of the register's check; its last result is kept for the start report.
+ * A start checks from the point the last intact check began at (kept in the anchor): each chain's rows after it,
+ * linked to the seal it kept, the movements, day sessions, Z and closures written since, the anchor as a whole.
  */
 import fs from 'node:fs';
 import type { AppContext, Rec } from '../context.ts';
