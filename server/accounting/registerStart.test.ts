@@ -187,4 +187,32 @@ describe('a later start over a folder already checked whole', () => {
       await t.close();
     }
   }, 60_000);
+
+  it('a day session opened before the point, closed since, then set open again behind the service: found from the point on', async () => {
+    const dir = demo.copy();
+    await oneMovement(dir);
+    const first = await startChecked(dir);
+    let sessionId: string;
+    try {
+      const token = await first.t.login('gerant');
+      const headers = { 'X-Active-Store': DEMO_STORE_ID };
+      const etat = await first.t.call('GET', '/caisse/caisses/caisse-comptoir-2/etat', { token, headers });
+      sessionId = etat.body.session_id;
+      const closed = await first.t.call('POST', `/caisse/sessions/${sessionId}/cloturer`, { token, headers, body: { comptages: [], comptage_total: '0,00', motif: 'Comptage de fin de journée' } });
+      expect(closed.status).toBe(201);
+    } finally {
+      await first.t.close();
+    }
+    const db = new Database(path.join(dir, 'kestova.sqlite'));
+    for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'cash_day_sessions'").all() as Array<{ name: string }>) db.exec(`DROP TRIGGER "${name}"`);
+    db.prepare("UPDATE cash_day_sessions SET statut = 'ouverte' WHERE id = ?").run(sessionId!);
+    db.close();
+    const { t, check } = await startChecked(dir);
+    try {
+      expect(checkedFrom(check)).toBeDefined();
+      expect(check.ruptures).toContainEqual(expect.objectContaining({ registre: 'journal', message: expect.stringContaining("n'a plus l'état que le journal lui a donné") }));
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
 });

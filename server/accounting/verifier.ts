@@ -365,6 +365,8 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   const zRows = new Map<string, number>();
   // Each day session's opening row (its seq and copy) and the status its last sealing row gave it.
   const sessionRows = new Map<string, { seq: number; payload: string; statut: string | null; statutSeq: number }>();
+  // From a checked point on: the status the rows since gave to a session opened before it.
+  const laterStatus = new Map<string, { statut: string | null; seq: number }>();
   let journalFault: RegisterFault | null = null;
   let movementFault: RegisterFault | null = null;
   const journalSlice = ctx.db.prepare('SELECT * FROM cash_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT ?');
@@ -391,7 +393,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
           if (opened) {
             opened.statut = statutOf(r.payload);
             opened.statutSeq = r.seq;
-          }
+          } else if (from) laterStatus.set(r.objet_id, { statut: statutOf(r.payload), seq: r.seq });
         }
       }
       else if (r.objet === 'mouvement' && r.operation === 'insert' && !movementFault) {
@@ -410,7 +412,13 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   // A movement beyond the journal's copies: the line it should have had is the one after the journal's last.
   const stray = movementFault ? null : movements.next();
   if (stray) movementFault = { registre: 'journal', numero: lastSeq + 1, message: `le mouvement de caisse ${strayText(stray)} n'a pas de ligne au journal (ajouté hors du service)` };
-  const sessionFault = checkSessions(ctx, storeId, sessionRows, lastSeq, from?.seance ?? 0);
+  let sessionFault = checkSessions(ctx, storeId, sessionRows, lastSeq, from?.seance ?? 0);
+  const sessionNow = ctx.db.prepare('SELECT jour, statut FROM cash_day_sessions WHERE store_id = ? AND id = ?');
+  for (const [id, given] of laterStatus) {
+    const s = sessionNow.get(storeId, id) as { jour: string; statut: string } | undefined;
+    if (!s || (given.statut ?? 'ouverte') === s.statut) continue;
+    if (!sessionFault || given.seq < sessionFault.numero!) sessionFault = { registre: 'journal', numero: given.seq, message: `la séance de caisse du ${frenchDay(s.jour)} n'a plus l'état que le journal lui a donné (« ${given.statut ?? 'ouverte'} » devenu « ${s.statut} »)` };
+  }
   if (sessionFault && (!movementFault || sessionFault.numero! < movementFault.numero!)) movementFault = sessionFault;
   if (movementFault && (!journalFault || movementFault.numero! < journalFault.numero!)) journalFault = movementFault;
   yield;
