@@ -96,7 +96,14 @@ export async function run(): Promise<BenchResult[]> {
     // Ten years of rows: the check made once above warmed the caches.
     const full = measureSync(() => verifyCashRegister(t.ctx, store, now), 3, 0);
     const read = measureSync(bareRead, 3, 0);
+    // A later start: the check from the point the last intact check began at.
+    const since = measureSync(() => verifyCashRegister(t.ctx, store, now, { fromCheckedPoint: true }), 3, 0);
     return [
+      {
+        name: `a start's check of the same register from its last checked point, nothing written since`,
+        median_ms: since,
+        floors: [{ name: 'the full check of the same register', median_ms: full, goal: 0.05 }],
+      },
       {
         name: `full check of the cash register, ${check.nb.journaliere} daily closures, ${check.nb.z} Z, ${check.nb.journal} journal rows and their movements (${YEARS} years at ${SALES_PER_DAY} cash sales a day)`,
         median_ms: full,

@@ -2,7 +2,7 @@ import type { AppContext } from './context.ts';
 import type { SeedReport } from './seed.ts';
 import { checkPassword, checkRecoveryCode, totpAt } from './security.ts';
 import { findUserRowByEmail } from './users.ts';
-import { faultText, lastChecks } from './accounting/verifier.ts';
+import { CHAIN_LABELS, checkedFrom, faultText, lastChecks } from './accounting/verifier.ts';
 import { ANCHOR_FILE_NAME } from './accounting/anchor.ts';
 import { missingKeyText, sealKeyExposure, sealKeyState } from './accounting/seal.ts';
 
@@ -17,6 +17,13 @@ export function cashRegisterLines(ctx: AppContext): string[] {
   const lines = ['', `Caisse : clé de scellement ${state.key.id} (${state.key.file}), ancre ${ANCHOR_FILE_NAME} du dossier de données.`];
   const exposed = sealKeyExposure(ctx);
   if (exposed) lines.push(`  ATTENTION : ${exposed}`);
+  // A store checked from its last checked point on: rows older than it, rewritten behind the service, are seen by the whole check only.
+  for (const [storeId, c] of checks) {
+    const from = checkedFrom(c);
+    if (!from) continue;
+    const where = (['z', 'journal'] as const).filter((k) => from.point.suites[k]).map((k) => `${CHAIN_LABELS[k].replace(/^(la|le) /, '')} n° ${from.point.suites[k]!.numero}`);
+    lines.push(`  Magasin ${storeId} : vérification depuis le dernier point contrôlé${where.length ? ` (${where.join(', ')})` : ''} ; vérification complète : Conformité › Vérifier.`);
+  }
   const broken = checks.filter(([, c]) => !c.intacte);
   if (broken.length === 0) {
     lines.push(`  Vérification au démarrage : ${checks.length} magasin${checks.length > 1 ? 's' : ''}, suites scellées intactes.`);

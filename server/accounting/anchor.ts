@@ -28,7 +28,20 @@ export interface ChainEnd {
   numero: number;
   sceau: string;
 }
-export type StoreAnchor = Partial<Record<ChainName, ChainEnd>>;
+/**
+ * Where the last check of a store that found it intact stood when it began: each chain's last number and seal, the
+ * last movement and day session written, the records' last write. A later start checks from there on.
+ */
+export interface CheckedPoint {
+  le: string;
+  suites: Partial<Record<ChainName, ChainEnd>>;
+  mouvement: number;
+  seance: number;
+  enregistrement: number;
+  /** The register journal's first row sealed by the key, when it is at or before the point. */
+  registre_cle: number | null;
+}
+export type StoreAnchor = Partial<Record<ChainName, ChainEnd>> & { controle?: CheckedPoint };
 
 export interface Anchor {
   format: 1;
@@ -151,6 +164,23 @@ export function writeAnchor(ctx: AppContext, storeIds: readonly string[], option
     magasins[storeId] = next;
   }
   const anchor: Anchor = { format: 1, cle: key.id, ecrite_le: new Date().toISOString(), magasins };
+  writeAtomically(anchorFile(ctx), `${JSON.stringify({ ...anchor, sceau: sealOf(key, 'ancre', anchorText(anchor)) }, null, 1)}\n`);
+}
+
+/**
+ * Keeps, sealed with the anchor, the point a check found intact; written only when it moved. `null`: a check found
+ * a break, the point is let go, so that the next start checks the whole register again and says the break.
+ */
+export function recordCheckedPoint(ctx: AppContext, storeId: string, point: CheckedPoint | null): void {
+  const current = readAnchor(ctx);
+  if (current.state !== 'ok' || sealKeyState(ctx).state !== 'ok') return;
+  const had = current.anchor.magasins[storeId];
+  if (!had) return;
+  const same = (p?: CheckedPoint | null) => JSON.stringify(p ? { ...p, le: '' } : null) === JSON.stringify(point ? { ...point, le: '' } : null);
+  if (same(had.controle)) return;
+  const key = sealKeyOf(ctx);
+  const { controle: _was, ...chains } = had;
+  const anchor: Anchor = { format: 1, cle: key.id, ecrite_le: new Date().toISOString(), magasins: { ...current.anchor.magasins, [storeId]: point ? { ...chains, controle: point } : chains } };
   writeAtomically(anchorFile(ctx), `${JSON.stringify({ ...anchor, sceau: sealOf(key, 'ancre', anchorText(anchor)) }, null, 1)}\n`);
 }
 

@@ -134,17 +134,19 @@ function monthFault(payload: SealPayload, entries: readonly EntryOfSeal[]): stri
  * The check of the sealed books of a store, a month at a time (it yields between months): numbers, links and
  * keyed seals, then each month against its entries as they stand. Answers the number of seals read.
  */
-export function* checkBookSeals(ctx: AppContext, storeId: string, key: SealKey, sealedBefore: (at: string) => boolean, faults: RegisterFault[]): Generator<void, number, void> {
-  const rows = ctx.db.prepare('SELECT * FROM accounting_month_seals WHERE store_id = ? ORDER BY numero').all(storeId) as SealRow[];
+export function* checkBookSeals(ctx: AppContext, storeId: string, key: SealKey, sealedBefore: (at: string) => boolean, faults: RegisterFault[], from?: { numero: number; sceau: string }): Generator<void, number, void> {
+  // From a checked point on: the rows after it, linked to its seal.
+  const start = from?.numero ?? 0;
+  const rows = ctx.db.prepare('SELECT * FROM accounting_month_seals WHERE store_id = ? AND numero > ? ORDER BY numero').all(storeId, start) as SealRow[];
   const entries = ctx.db.prepare(ENTRIES_OF_MONTH);
-  let prev = SEAL_GENESIS;
+  let prev = from?.sceau ?? SEAL_GENESIS;
   const fault = (numero: number, message: string, periode?: string) => {
     faults.push({ registre: 'livres', numero, message, ...(periode ? { periode } : {}) });
-    return rows.length;
+    return start + rows.length;
   };
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
-    if (r.numero !== i + 1) return fault(i + 1, r.numero > i + 1 ? 'manquant (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${r.numero})`);
+    if (r.numero !== start + i + 1) return fault(start + i + 1, r.numero > start + i + 1 ? 'manquant (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${r.numero})`);
     if (r.prev_hash !== prev) return fault(r.numero, 'chaînage rompu', r.mois);
     if (!sealedBefore(r.created_at) && !sealHolds(key, 'livres', sealText(r), r.sceau)) return fault(r.numero, 'sceau invalide : sceau des écritures modifié ou réécrit sans la clé', r.mois);
     let payload: SealPayload;
@@ -159,5 +161,5 @@ export function* checkBookSeals(ctx: AppContext, storeId: string, key: SealKey, 
     prev = r.sceau;
     yield;
   }
-  return rows.length;
+  return start + rows.length;
 }

@@ -90,7 +90,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       const store = ctx.records.get('stores', storeId);
       if (!store) return false;
       try {
-        verifyCashRegister(ctx, store, clock());
+        verifyCashRegister(ctx, store, clock(), { fromCheckedPoint: true });
         return true;
       } catch (err) {
         console.error(`Caisse du magasin ${storeId} non vérifiée :`, err);
@@ -101,7 +101,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       const store = ctx.records.get('stores', storeId);
       if (!store) return false;
       try {
-        await verifyCashRegisterInTurns(ctx, store, clock());
+        await verifyCashRegisterInTurns(ctx, store, clock(), { fromCheckedPoint: true });
         return true;
       } catch (err) {
         if (ctx.db.open) console.error(`Caisse du magasin ${storeId} non vérifiée :`, err);

@@ -6,6 +6,7 @@ import { DEMO_STORE_ID } from '../seed.ts';
 import { cashRegisterLines } from '../startReport.ts';
 import { journalHash } from '../compliance/journal.ts';
 import { registerCheckLines } from '../../src/accounting/cashTexts.ts';
+import { checkedFrom, lastChecks } from './verifier.ts';
 
 /**
  * What a Z and a daily closure counted, against whoever holds the SQLite file: each case is made on the stopped
@@ -241,6 +242,29 @@ describe('a Z and a daily closure prove what they counted', () => {
       const cancelled = await t.call('POST', `/transactions/${sale.id}/annuler`, { token, headers, body: { motif: 'erreur_montant' } });
       expect(cancelled.status).toBe(200);
       expect(await checkOf(t)).toMatchObject({ intacte: true, ruptures: [] });
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
+
+  it('a counted sale written again through the records since the last checked point: the next start checks the whole register and names its Z', async () => {
+    const dir = copyOfDemo();
+    const db = new Database(path.join(dir, 'kestova.sqlite'), { readonly: true });
+    const sale = countedSale(db);
+    db.close();
+    const first = await startTestServer({ settings: { dataDir: dir } });
+    try {
+      // The folder was checked whole before: this start checked from that point on.
+      expect(checkedFrom(lastChecks(first.ctx).get(DEMO_STORE_ID)!)).toBeDefined();
+      first.ctx.records.update('transactions', sale.id, { montant_total_ttc: 1234.56 });
+    } finally {
+      await first.close();
+    }
+    const t = await startTestServer({ settings: { dataDir: dir } });
+    try {
+      const check = lastChecks(t.ctx).get(DEMO_STORE_ID)!;
+      expect(checkedFrom(check)).toBeUndefined();
+      expect(check.ruptures).toContainEqual(expect.objectContaining({ registre: 'z', numero: sale.z, message: expect.stringContaining(sale.numero) }));
     } finally {
       await t.close();
     }

@@ -22,8 +22,8 @@ export function cashJournalRows(db: DB, storeId: string): CashJournalRow[] {
  * A walk along a store's journal, row after row: the first row whose link or seal does not hold. Rows before
  * `sealsFrom` (the row of a new key accepted in place of a missing one) are checked by their links only.
  */
-export function journalWalker(key: SealKey, sealsFrom = 0) {
-  let prev = SEAL_GENESIS;
+export function journalWalker(key: SealKey, sealsFrom = 0, after = SEAL_GENESIS) {
+  let prev = after;
   return (r: CashJournalRow): string | null => {
     if (r.prev_hash !== prev) return 'chaînage rompu (une ligne a disparu ou a été insérée avant elle)';
     if (r.seq >= sealsFrom && !sealHolds(key, 'journal', journalText(r), r.empreinte)) return 'sceau invalide (ligne modifiée ou réécrite sans la clé)';

@@ -5,10 +5,12 @@
  * records as they stand (countedOperations.ts), the cash journal (links and seals) with the movements and the day
  * sessions it copied, and each chain against the anchor kept outside the database (anchor.ts). Each chain reports its first faulty number. The check runs at the
  * start of the service and at each request of the register's check; its last result is kept for the start report.
+ * A start checks from the point the last intact check began at (kept in the anchor): each chain's rows after it,
+ * linked to the seal it kept, the movements, day sessions, Z and closures written since, the anchor as a whole.
  */
 import fs from 'node:fs';
 import type { AppContext, Rec } from '../context.ts';
-import { CHAIN_NAMES, LATER_CHAINS, anchorFile, flushPendingAnchors, markChecked, readAnchor, sealAt, type ChainName } from './anchor.ts';
+import { CHAIN_NAMES, LATER_CHAINS, anchorFile, chainEnds, flushPendingAnchors, markChecked, readAnchor, recordCheckedPoint, sealAt, type ChainEnd, type ChainName, type CheckedPoint } from './anchor.ts';
 import { SEAL_GENESIS, closureText, missingKeyText, sealHolds, sealKeyExposure, sealKeyState, zText, type SealKey, type ZFields } from './seal.ts';
 import { journalWalker, type CashJournalRow } from './journal.ts';
 import type { ClosurePayload, ClosureRow, ClosureType } from './fiscalClosures.ts';
@@ -39,14 +41,30 @@ export const CHAIN_LABELS: Record<ChainName, string> = {
 export const faultText = (f: RegisterFault) =>
   f.registre === 'ancre' || f.registre === 'cle' || f.registre === 'horloge' || f.numero === null ? f.message : `${CHAIN_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${f.periode})` : ''} : ${f.message}`;
 
-function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key: SealKey, sealedBefore: (at: string) => boolean, counted: CountedPeriod[], faults: RegisterFault[], daily: DailyCount[]): { nb: number; fault: RegisterFault | null } {
-  const rows = ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? ORDER BY numero').all(storeId, type) as ClosureRow[];
+/** What a chain's row at the checked point says when it no longer holds the seal the point kept. */
+const POINT_TEXT = 'ne porte plus le sceau que le dernier point contrôlé a gardé (ligne supprimée ou réécrite depuis)';
+
+function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key: SealKey, sealedBefore: (at: string) => boolean, counted: CountedPeriod[], faults: RegisterFault[], daily: DailyCount[], from?: ChainEnd): { nb: number; fault: RegisterFault | null } {
+  // From a checked point on: the closures after it, linked to its seal, their totals carried from its own.
+  const start = from?.numero ?? 0;
+  const rows = ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? AND numero > ? ORDER BY numero').all(storeId, type, start) as ClosureRow[];
   let prev = SEAL_GENESIS;
   let last: ClosurePayload | null = null;
-  const fault = (numero: number, message: string, periode?: string) => ({ nb: rows.length, fault: { registre: type, numero, message, ...(periode ? { periode } : {}) } });
+  const fault = (numero: number, message: string, periode?: string) => ({ nb: start + rows.length, fault: { registre: type, numero, message, ...(periode ? { periode } : {}) } });
+  if (from) {
+    const at = ctx.db.prepare('SELECT empreinte, payload FROM fiscal_closures WHERE store_id = ? AND type = ? AND numero = ?').get(storeId, type, start) as { empreinte: string; payload: string } | undefined;
+    if (!at || at.empreinte !== from.sceau) return fault(start, POINT_TEXT);
+    prev = at.empreinte;
+    try {
+      last = JSON.parse(at.payload) as ClosurePayload;
+    } catch {
+      return fault(start, 'contenu illisible');
+    }
+  }
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
-    if (r.numero !== i + 1) return fault(i + 1, r.numero > i + 1 ? 'manquante (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${r.numero})`);
+    const expected = start + i + 1;
+    if (r.numero !== expected) return fault(expected, r.numero > expected ? 'manquante (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${r.numero})`);
     if (r.prev_hash !== prev) return fault(r.numero, `chaînage rompu`, r.periode);
     if (!sealedBefore(r.created_at) && !sealHolds(key, 'cloture', closureText(r), r.empreinte)) return fault(r.numero, `sceau invalide : clôture modifiée ou réécrite sans la clé`, r.periode);
     let p: ClosurePayload;
@@ -71,7 +89,7 @@ function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key:
     last = p;
     prev = r.empreinte;
   }
-  return { nb: rows.length, fault: null };
+  return { nb: start + rows.length, fault: null };
 }
 
 interface ZRowOfCheck extends ZFields {
@@ -108,11 +126,11 @@ interface MovementOfCheck {
 }
 
 /** The store's movements in the order they were written, by slices. */
-function movementReader(ctx: AppContext, storeId: string) {
+function movementReader(ctx: AppContext, storeId: string, afterRowid = 0) {
   const slice = ctx.db.prepare('SELECT rowid AS r, id, session_id, type, sens, montant_cents, description, transaction_id, lien_id, auteur_id, created_at FROM cash_movements WHERE store_id = ? AND rowid > ? ORDER BY rowid LIMIT ?');
   let buffer: Array<MovementOfCheck & { r: number }> = [];
   let at = 0;
-  let last = 0;
+  let last = afterRowid;
   let done = false;
   return {
     next(): MovementOfCheck | null {
@@ -168,12 +186,12 @@ interface SessionOfCheck {
  * time), its status as its last sealing row gave it, and no session without its opening row. The first faulty
  * row of the journal, or, for a session without one, the line it should have had.
  */
-function checkSessions(ctx: AppContext, storeId: string, rows: Map<string, { seq: number; payload: string; statut: string | null; statutSeq: number }>, lastSeq: number): RegisterFault | null {
+function checkSessions(ctx: AppContext, storeId: string, rows: Map<string, { seq: number; payload: string; statut: string | null; statutSeq: number }>, lastSeq: number, afterRowid = 0): RegisterFault | null {
   let fault: RegisterFault | null = null;
   const keep = (f: RegisterFault) => {
     if (!fault || f.numero! < fault.numero!) fault = f;
   };
-  const sessions = ctx.db.prepare('SELECT id, caisse_id, jour, fond_initial_cents, ouverte_a, ouverte_par, statut FROM cash_day_sessions WHERE store_id = ? ORDER BY rowid').iterate(storeId) as IterableIterator<SessionOfCheck>;
+  const sessions = ctx.db.prepare('SELECT id, caisse_id, jour, fond_initial_cents, ouverte_a, ouverte_par, statut FROM cash_day_sessions WHERE store_id = ? AND rowid > ? ORDER BY rowid').iterate(storeId, afterRowid) as IterableIterator<SessionOfCheck>;
   for (const s of sessions) {
     const row = rows.get(s.id);
     if (!row) {
@@ -222,8 +240,8 @@ function keyChangeOf(ctx: AppContext, storeId: string): { seq: number; at: strin
 }
 
 /** Checks everything the register seals for this store, and keeps the result for the anchor and the start report. */
-export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new Date()): RegisterCheck {
-  const steps = verifySteps(ctx, store, now);
+export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new Date(), options: VerifyOptions = {}): RegisterCheck {
+  const steps = verifySteps(ctx, store, now, options);
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
@@ -234,8 +252,8 @@ export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new 
  * `verifyCashRegister` a part at a time, the other requests passing between the parts (a start's check of a large
  * register): nothing may be written into this store's register meanwhile (registerStart.ts holds it).
  */
-export async function verifyCashRegisterInTurns(ctx: AppContext, store: Rec, now: Date = new Date()): Promise<RegisterCheck> {
-  const steps = verifySteps(ctx, store, now);
+export async function verifyCashRegisterInTurns(ctx: AppContext, store: Rec, now: Date = new Date(), options: VerifyOptions = {}): Promise<RegisterCheck> {
+  const steps = verifySteps(ctx, store, now, options);
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
@@ -247,11 +265,63 @@ export async function verifyCashRegisterInTurns(ctx: AppContext, store: Rec, now
 /** Rows of the cash journal read and checked in the first part of the check; the next parts sized by time. */
 const JOURNAL_ROWS_PER_PART = 500;
 
+export interface VerifyOptions {
+  /** From the last point a check found intact on (a start's check), when the anchor keeps one that still stands. */
+  fromCheckedPoint?: boolean;
+}
+
+/** A check made from a checked point on, and how many rows of the chains it read. */
+export interface PartialCheck {
+  point: CheckedPoint;
+  lus: number;
+}
+const partialChecks = new WeakMap<RegisterCheck, PartialCheck>();
+/** The point a check started from, when it was not the whole check. */
+export const checkedFrom = (check: RegisterCheck): PartialCheck | undefined => partialChecks.get(check);
+
+/** Where the store's register stands as the check begins: what it reads from there on is checked, or written after. */
+function pointNow(ctx: AppContext, storeId: string): CheckedPoint {
+  const ends = chainEnds(ctx.db, storeId);
+  delete ends.controle;
+  const max = (sql: string) => (ctx.db.prepare(sql).get(storeId) as { n: number | null }).n ?? 0;
+  return {
+    le: new Date().toISOString(),
+    suites: ends,
+    mouvement: max('SELECT MAX(rowid) AS n FROM cash_movements WHERE store_id = ?'),
+    seance: max('SELECT MAX(rowid) AS n FROM cash_day_sessions WHERE store_id = ?'),
+    enregistrement: ctx.records.settledSeq(),
+    registre_cle: null,
+  };
+}
+
+/** A day, in the records' dates, before which a write of the service is not dated (its clock checked apart). */
+const WRITE_MARGIN_MS = 86_400_000;
+
+/**
+ * The point the anchor keeps for this store, when a check from it is sound: none when a transaction written since
+ * was created before it (a Z or a closure sealed before the point may count it: the whole check compares them).
+ */
+function usablePoint(ctx: AppContext, storeId: string): CheckedPoint | null {
+  const read = readAnchor(ctx);
+  if (read.state !== 'ok') return null;
+  const point = read.anchor.magasins[storeId]?.controle;
+  if (!point) return null;
+  const since = new Date(Date.parse(point.le) - WRITE_MARGIN_MS).toISOString();
+  const older = ctx.db
+    .prepare("SELECT 1 FROM records INDEXED BY records_store_updated WHERE entity = 'transactions' AND store_id = ? AND updated_date >= ? AND seq > ? AND created_date < ? LIMIT 1")
+    .get(storeId, since, point.enregistrement, point.le);
+  return older ? null : point;
+}
+
 /** The check, in parts: it yields between them. */
-function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, RegisterCheck, void> {
+function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOptions = {}): Generator<void, RegisterCheck, void> {
   const storeId = store.id;
   flushPendingAnchors(ctx);
   rereadSealedInstant(ctx, storeId);
+  const point = pointNow(ctx, storeId);
+  const from = options.fromCheckedPoint ? usablePoint(ctx, storeId) : null;
+  const since = (c: ChainName) => from?.suites[c];
+  let lus = 0;
   const nb = { journaliere: 0, mensuelle: 0, annuelle: 0, z: 0, journal: 0, registre: 0, livres: 0 } as Record<ChainName, number>;
   const alertes: string[] = [];
   const exposed = sealKeyExposure(ctx);
@@ -279,25 +349,31 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   const countedFaults: RegisterFault[] = [];
   const daily: DailyCount[] = [];
   for (const type of ['journaliere', 'mensuelle', 'annuelle'] as const) {
-    const c = checkClosures(ctx, storeId, type, key, sealedBefore, counted, countedFaults, daily);
+    const c = checkClosures(ctx, storeId, type, key, sealedBefore, counted, countedFaults, daily, since(type));
     nb[type] = c.nb;
+    lus += c.nb - (since(type)?.numero ?? 0);
     if (c.fault) ruptures.push(c.fault);
     yield;
   }
 
   // The journal, read by slices (a store's years of journal do not sit in memory at once), and beside it the
   // movements, in the same order: each movement against the copy its journal row holds.
-  const walk = journalWalker(key, change?.seq ?? 0);
+  const journalFrom = since('journal');
+  const walk = journalWalker(key, change?.seq ?? 0, journalFrom?.sceau);
   const zPayloads = new Map<string, string>();
   // The journal row of each Z's copy, to name the copy whose Z is gone.
   const zRows = new Map<string, number>();
   // Each day session's opening row (its seq and copy) and the status its last sealing row gave it.
   const sessionRows = new Map<string, { seq: number; payload: string; statut: string | null; statutSeq: number }>();
+  // From a checked point on: the status the rows since gave to a session opened before it.
+  const laterStatus = new Map<string, { statut: string | null; seq: number }>();
   let journalFault: RegisterFault | null = null;
   let movementFault: RegisterFault | null = null;
   const journalSlice = ctx.db.prepare('SELECT * FROM cash_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT ?');
-  const movements = movementReader(ctx, storeId);
-  let lastSeq = 0;
+  const movements = movementReader(ctx, storeId, from?.mouvement ?? 0);
+  let lastSeq = journalFrom?.numero ?? 0;
+  nb.journal = lastSeq;
+  if (journalFrom && sealAt(ctx.db, storeId, 'journal', journalFrom.numero) !== journalFrom.sceau) journalFault = { registre: 'journal', numero: journalFrom.numero, message: POINT_TEXT };
   const sizer = new StepSizer(JOURNAL_ROWS_PER_PART);
   for (;;) {
     sizer.start();
@@ -305,6 +381,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
     const slice = journalSlice.all(storeId, lastSeq, part) as CashJournalRow[];
     for (const r of slice) {
       nb.journal++;
+      lus++;
       if (r.objet === 'z' && r.operation === 'insert') {
         zPayloads.set(r.objet_id, r.payload);
         zRows.set(r.objet_id, r.seq);
@@ -316,7 +393,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
           if (opened) {
             opened.statut = statutOf(r.payload);
             opened.statutSeq = r.seq;
-          }
+          } else if (from) laterStatus.set(r.objet_id, { statut: statutOf(r.payload), seq: r.seq });
         }
       }
       else if (r.objet === 'mouvement' && r.operation === 'insert' && !movementFault) {
@@ -335,19 +412,29 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   // A movement beyond the journal's copies: the line it should have had is the one after the journal's last.
   const stray = movementFault ? null : movements.next();
   if (stray) movementFault = { registre: 'journal', numero: lastSeq + 1, message: `le mouvement de caisse ${strayText(stray)} n'a pas de ligne au journal (ajouté hors du service)` };
-  const sessionFault = checkSessions(ctx, storeId, sessionRows, lastSeq);
+  let sessionFault = checkSessions(ctx, storeId, sessionRows, lastSeq, from?.seance ?? 0);
+  const sessionNow = ctx.db.prepare('SELECT jour, statut FROM cash_day_sessions WHERE store_id = ? AND id = ?');
+  for (const [id, given] of laterStatus) {
+    const s = sessionNow.get(storeId, id) as { jour: string; statut: string } | undefined;
+    if (!s || (given.statut ?? 'ouverte') === s.statut) continue;
+    if (!sessionFault || given.seq < sessionFault.numero!) sessionFault = { registre: 'journal', numero: given.seq, message: `la séance de caisse du ${frenchDay(s.jour)} n'a plus l'état que le journal lui a donné (« ${given.statut ?? 'ouverte'} » devenu « ${s.statut} »)` };
+  }
   if (sessionFault && (!movementFault || sessionFault.numero! < movementFault.numero!)) movementFault = sessionFault;
   if (movementFault && (!journalFault || movementFault.numero! < journalFault.numero!)) journalFault = movementFault;
   yield;
 
   // The register journal of the transactions, by slices too: its links, its keyed seals from their first row on.
-  const registerChain = newRegisterChain();
+  const registerFrom = since('registre');
+  const registerChain = registerFrom ? { prev: registerFrom.sceau, expected: registerFrom.numero + 1, keyedFrom: from!.registre_cle } : newRegisterChain();
   const registerSlice = ctx.db.prepare('SELECT * FROM register_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT ?');
   let registerFault: RegisterFault | null = null;
-  for (let after = 0; !registerFault; ) {
+  nb.registre = registerFrom?.numero ?? 0;
+  if (registerFrom && sealAt(ctx.db, storeId, 'registre', registerFrom.numero) !== registerFrom.sceau) registerFault = { registre: 'registre', numero: registerFrom.numero, message: POINT_TEXT };
+  for (let after = registerFrom?.numero ?? 0; !registerFault; ) {
     const slice = registerSlice.all(storeId, after, JOURNAL_ROWS_PER_PART) as JournalRow[];
     for (const r of slice) {
       nb.registre++;
+      lus++;
       // Sealed before a new key was accepted: its seal was made with the key that is gone.
       const reason = registerRowFault(r, registerChain, change && r.at < change.at ? null : key);
       if (reason) {
@@ -365,21 +452,27 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   yield;
 
   // The validated months of the books against their seals.
-  nb.livres = yield* checkBookSeals(ctx, storeId, key, sealedBefore, ruptures);
+  nb.livres = yield* checkBookSeals(ctx, storeId, key, sealedBefore, ruptures, since('livres'));
+  lus += nb.livres - (since('livres')?.numero ?? 0);
 
-  const zs = ctx.db.prepare('SELECT * FROM cash_z WHERE store_id = ? ORDER BY numero_z').all(storeId) as ZRowOfCheck[];
-  nb.z = zs.length;
-  let prev = SEAL_GENESIS;
+  const zFrom = since('z');
+  const zStart = zFrom?.numero ?? 0;
+  const zs = ctx.db.prepare('SELECT * FROM cash_z WHERE store_id = ? AND numero_z > ? ORDER BY numero_z').all(storeId, zStart) as ZRowOfCheck[];
+  nb.z = zStart + zs.length;
+  lus += zs.length;
+  let prev = zFrom?.sceau ?? SEAL_GENESIS;
+  if (zFrom && sealAt(ctx.db, storeId, 'z', zStart) !== zFrom.sceau) ruptures.push({ registre: 'z', numero: zStart, message: POINT_TEXT });
   for (let i = 0; i < zs.length; i++) {
     const z = zs[i];
+    const expected = zStart + i + 1;
     let message: string | null = null;
-    if (z.numero_z !== i + 1) message = z.numero_z > i + 1 ? 'manquant (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${z.numero_z})`;
+    if (z.numero_z !== expected) message = z.numero_z > expected ? 'manquant (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${z.numero_z})`;
     else if (z.prev_sceau !== prev) message = 'chaînage rompu';
     else if (!sealedBefore(z.cloture_a) && !sealHolds(key, 'z', zText(z), z.sceau)) message = 'sceau invalide : Z modifié ou réécrit sans la clé';
     else if (!zPayloads.has(z.session_id)) message = 'absent du journal de caisse';
     else if (!zMatchesJournal(z, zPayloads.get(z.session_id)!)) message = 'ne correspond plus à la copie de son journal de caisse';
     if (message) {
-      ruptures.push({ registre: 'z', numero: z.numero_z !== i + 1 ? i + 1 : z.numero_z, message });
+      ruptures.push({ registre: 'z', numero: z.numero_z !== expected ? expected : z.numero_z, message });
       break;
     }
     const operations = readCounted(z.operations);
@@ -454,7 +547,15 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, R
   if (behind) first.set('horloge', { registre: 'horloge', numero: null, message: behind });
   const faults = [...first.values()].sort((a, b) => order.indexOf(a.registre) - order.indexOf(b.registre));
   const check: RegisterCheck = { intacte: faults.length === 0, verifie_le: now.toISOString(), cle: key.id, nb, ruptures: faults, rupture: faults[0] ? faultText(faults[0]) : null, alertes };
-  markChecked(ctx.db, storeId, faults.every((f) => f.registre === 'horloge'));
+  const intact = faults.every((f) => f.registre === 'horloge');
+  markChecked(ctx.db, storeId, intact);
+  if (from) partialChecks.set(check, { point: from, lus });
+  // Found intact: a later start checks from where this check began.
+  const keyed = registerChain.keyedFrom;
+  const registerEnd = point.suites.registre?.numero ?? 0;
+  if (intact && !change) recordCheckedPoint(ctx, storeId, { ...point, registre_cle: keyed !== null && keyed <= registerEnd ? keyed : null });
+  // A break found, whole or since the point: the next start checks the whole register again.
+  else if (!intact) recordCheckedPoint(ctx, storeId, null);
   tellNewFaults(ctx, store, lastChecks(ctx).get(storeId), check);
   lastChecks(ctx).set(storeId, check);
   return check;
@@ -511,7 +612,8 @@ export function checkCashRegister(ctx: AppContext, store: Rec, now: Date = new D
   // The clock's side too: a check that found it behind is made again once it is right.
   const state = `${readState(ctx)}:${clockBehind(ctx, store.id) ? 'en-arriere' : 'a-l-heure'}`;
   const last = lastChecks(ctx).get(store.id);
-  if (last && m.get(store.id) === state) return last;
+  // A start's check from its checked point on is no answer to the whole check asked for.
+  if (last && !partialChecks.has(last) && m.get(store.id) === state) return last;
   const check = verifyCashRegister(ctx, store, now);
   m.set(store.id, state);
   return check;
