@@ -1,20 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { API_BASE } from '../core/config.ts';
+import { expect, test, vi } from 'vitest';
+import { recordSentPaths } from '../core/testing/sentPaths.ts';
 import { TOKEN_KEY } from '../core/session.ts';
 
-let sent: string[];
-
-beforeEach(() => {
-  sent = [];
-  localStorage.clear();
-  vi.stubGlobal('fetch', (url: string) => {
-    sent.push(String(url).slice(API_BASE.length));
-    return Promise.resolve(new Response('[]', { status: 200, headers: { 'Content-Type': 'application/json' } }));
-  });
-});
-
-afterEach(() => vi.unstubAllGlobals());
+const sent = recordSentPaths();
 
 test("the Virements page's first reads leave at start, for the likely store, and the page takes them", async () => {
   const { installSubsystems } = await import('../core/pageRegistry.ts');
