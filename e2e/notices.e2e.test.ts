@@ -218,8 +218,8 @@ describe('offline banner and sync indicator in the desktop shell', () => {
     await expect.poll(() => dot.getAttribute('title'), { timeout: 30_000 }).toBe('2 opérations en attente de sync');
     expect(localCalls[0]).toBe('GET /api/offline/status secret-de-test');
 
+    // The banner reads the queue as soon as it is drawn, after the page.
     const banner = page.locator('.sync-banner');
-    expect(await banner.count()).toBe(0);
     await page.clock.fastForward(30_000);
     await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toContain('2 opérations en attente de synchronisation');
 

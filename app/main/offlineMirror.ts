@@ -291,7 +291,9 @@ async function entityRoute(
   if (type === 'transactions' && id === 'liste' && segs.length === 2 && isGet) {
     if (!db || !storeId) return ok([]);
     const tab = req.query.get('type');
-    return ok(db.getTransactionsByStore(storeId, 9999).filter((t) => listTab(t) === tab).slice(Math.max(0, intParam(req.query.get('offset')))));
+    const marks = uploadMarks(db);
+    return ok(db.getTransactionsByStore(storeId, 9999).filter((t) => listTab(t) === tab).slice(Math.max(0, intParam(req.query.get('offset'))))
+      .map((t) => withUploadMark(t, marks)));
   }
   // Deeper paths are not kept here: reads answer empty, writes are refused.
   if (segs.length > 3 || (segs.length === 3 && !(type === 'articles' && id === 'bulk'))) {
