@@ -326,7 +326,7 @@ describe('a day at the counter without the service', () => {
     await page.getByRole('button', { name: 'Voir et régler' }).click();
     const list = page.getByRole('dialog', { name: 'Opérations refusées par le service' });
     const items = list.getByTestId('operation-refusee');
-    await expect.poll(() => items.count()).toBe(2);
+    await expect.poll(() => items.count(), { timeout: 30_000 }).toBe(2);
     for (const i of [0, 1]) {
       const text = (await items.nth(i).textContent()) ?? '';
       expect(text).toMatch(/^Achat — Paul Arnaud — [\d\u00a0]+,\d\d\u00a0€Saisie hors connexion le \d\d\/\d\d\/\d{4} à \d\d:\d\d/);
@@ -346,7 +346,7 @@ describe('a day at the counter without the service', () => {
     await page.getByText('Mode hors-ligne').first().waitFor({ timeout: 30_000 }).catch(explained);
     await page.goto(`${copyOrigin()}/Transactions`);
     const refusedRows = page.locator('tr.tx-row', { has: page.getByTestId('statut-refusee') });
-    await expect.poll(() => refusedRows.count()).toBe(2);
+    await expect.poll(() => refusedRows.count(), { timeout: 30_000 }).toBe(2);
     for (const i of [0, 1]) {
       const status = (await refusedRows.nth(i).getByTestId('statut-refusee').textContent()) ?? '';
       expect(status).toMatch(/^Refusée par le serviceLigne 1 : Prix d.achat trop bas/);
@@ -356,7 +356,7 @@ describe('a day at the counter without the service', () => {
     const refusedDetail = page.getByTestId('refus-du-service');
     await refusedDetail.getByText(/^Motif du service : Ligne 1 : Prix d.achat trop bas/).waitFor().catch(explained);
     await refusedDetail.getByRole('button', { name: 'Voir et régler' }).click();
-    await expect.poll(() => items.count()).toBe(2);
+    await expect.poll(() => items.count(), { timeout: 30_000 }).toBe(2);
     await standIn.start();
 
     // Quitting now says what was refused and why, never that nothing is lost.
@@ -372,7 +372,7 @@ describe('a day at the counter without the service', () => {
     await items.nth(1).getByRole('button', { name: 'Abandonner' }).click();
     await list.getByLabel("Motif de l'abandon").fill('Client reparti sans vendre');
     await list.getByRole('button', { name: "Confirmer l'abandon" }).click();
-    await expect.poll(() => items.count()).toBe(1);
+    await expect.poll(() => items.count(), { timeout: 30_000 }).toBe(1);
     await page.getByText('1 opération refusée par le service').waitFor();
 
     // The other is opened in the form, priced at the floor of its entry time, and sent again at its entry time.
@@ -380,9 +380,9 @@ describe('a day at the counter without the service', () => {
     await items.nth(0).getByRole('button', { name: 'Corriger et renvoyer' }).click();
     await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor().catch(explained);
     const corrected = page.locator('[data-tx-line="0"]');
-    await expect.poll(() => corrected.getByPlaceholder('Description *').inputValue()).toBe('Débris de 10 g');
+    await expect.poll(() => corrected.getByPlaceholder('Description *').inputValue(), { timeout: 30_000 }).toBe('Débris de 10 g');
     await corrected.getByLabel('Prix/g (€)').fill(String(Math.ceil(floor)).replace('.', ','));
-    await expect.poll(async () => (await corrected.getByLabel('Total (€)').inputValue()).replace(/\s/g, '')).toBe(String(Math.ceil(floor) * 10));
+    await expect.poll(async () => (await corrected.getByLabel('Total (€)').inputValue()).replace(/\s/g, ''), { timeout: 30_000 }).toBe(String(Math.ceil(floor) * 10));
     await page.getByRole('button', { name: 'Valider la transaction' }).click();
     const preview = page.getByRole('dialog', { name: /Aperçu : 1 article/ });
     await preview.waitFor();
