@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testSupport.ts';
-import { checkCountedOperations, checkDailyCounts, countedOf, type CountedOperation } from './countedOperations.ts';
+import { checkCountedOperations, checkCountedOperationsInParts, checkDailyCounts, countedOf, type CountedOperation } from './countedOperations.ts';
 
 /**
  * What a sealed period counted, against the store's operations as they stand: read by the ids counted, each one
@@ -55,6 +55,17 @@ describe('the operations a sealed period counted', () => {
     checkCountedOperations(t.ctx, 'sa', [{ sealedAt: SEALED_AT, operations: [counted()], fault: (m) => faults.push(m) }]);
     if (fault) expect(faults).toEqual([expect.stringMatching(fault)]);
     else expect(faults).toEqual([]);
+  });
+
+  it('a slice of operations per part: each period still says its first fault', () => {
+    // Three periods of one operation, a slice of one: a part per period, the loop given back between two.
+    const said: string[] = [];
+    const periods = [asSealed('as-counted'), asSealed('cancelled-behind', { annulee: false }), asSealed('other-store')].map((o, n) => ({ sealedAt: SEALED_AT, operations: [o], fault: (m: string) => said.push(`${n}: ${m}`) }));
+    const steps = checkCountedOperationsInParts(t.ctx, 'sa', periods, 1);
+    let parts = 1;
+    while (!steps.next().done) parts++;
+    expect(parts).toBe(3);
+    expect(said).toEqual([expect.stringMatching(/^1: .*VE-4 .*annulée hors du service/), expect.stringMatching(/^2: .*VE-5 comptée ici a disparu/)]);
   });
 
   it.each([

@@ -90,6 +90,14 @@ function changeOf(sealed: CountedOperation, now: CountedOperation | undefined, c
  * faulty operation once.
  */
 export function checkCountedOperations(ctx: AppContext, storeId: string, periods: readonly CountedPeriod[]): void {
+  const steps = checkCountedOperationsInParts(ctx, storeId, periods);
+  while (!steps.next().done) {
+    /* every slice at once */
+  }
+}
+
+/** `checkCountedOperations` a slice of about `slice` operations at a time: it yields between two slices. */
+export function* checkCountedOperationsInParts(ctx: AppContext, storeId: string, periods: readonly CountedPeriod[], slice = SLICE): Generator<void, void, void> {
   const records = ctx.db.prepare(storeRecordsByIdSql('transactions'));
   // The ids first, each looked up by its index: with the store beside them, SQLite walks the store's whole journal.
   const cancellations = ctx.db.prepare(
@@ -98,10 +106,11 @@ export function checkCountedOperations(ctx: AppContext, storeId: string, periods
   const pending = periods.filter((p) => p.operations.length > 0);
   let i = 0;
   while (i < pending.length) {
-    // The periods of one slice: as many as hold about SLICE operations together.
+    if (i > 0) yield;
+    // The periods of one slice: as many as hold about `slice` operations together.
     const batch: CountedPeriod[] = [];
     const ids = new Set<string>();
-    while (i < pending.length && (batch.length === 0 || ids.size + pending[i].operations.length <= SLICE)) {
+    while (i < pending.length && (batch.length === 0 || ids.size + pending[i].operations.length <= slice)) {
       for (const o of pending[i].operations) ids.add(o.id);
       batch.push(pending[i++]);
     }
