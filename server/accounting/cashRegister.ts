@@ -39,7 +39,7 @@ import {
 
 export { parisDay };
 import { closurePdf, zTicketPdf } from './zTicket.ts';
-import { CLOSURE_TYPES, closureOut, closureRows, closuresCsv, ensureClosures, type ClosureRow, type ClosureType } from './fiscalClosures.ts';
+import { CLOSURE_TYPES, closureOut, closureRows, closuresCsv, ensureClosures, ensureClosuresInTurns, type ClosureRow, type ClosureType } from './fiscalClosures.ts';
 import { carryCashSale, unrecordedCashSales } from './cashSales.ts';
 import { frenchDay } from './journalEntries.ts';
 import { catchUpBooksInTurns, historyPending } from './ledger.ts';
@@ -116,7 +116,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
         anchorStore(ctx, storeId);
         if (!inTurns) ensureClosures(ctx, store, clock());
         // A long backlog (a folder's first start) a month at a time, each month anchored, the other requests between.
-        else while (ctx.db.open && ensureClosures(ctx, store, clock(), CLOSURE_DAYS_PER_TURN) > 0) await stepTurn();
+        else while (ctx.db.open && (await ensureClosuresInTurns(ctx, store, clock(), CLOSURE_DAYS_PER_TURN)) > 0) await stepTurn();
       } catch (err) {
         console.error(`Caisse du magasin ${storeId} : clôtures non produites :`, err);
       }

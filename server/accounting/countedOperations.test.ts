@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testSupport.ts';
-import { checkCountedOperations, checkDailyCounts, countedOf, type CountedOperation } from './countedOperations.ts';
+import { checkCountedOperations, checkCountedOperationsInParts, checkDailyCounts, checkDailyCountsInParts, countedOf, type CountedOperation } from './countedOperations.ts';
 
 /**
  * What a sealed period counted, against the store's operations as they stand: read by the ids counted, each one
@@ -57,6 +57,17 @@ describe('the operations a sealed period counted', () => {
     else expect(faults).toEqual([]);
   });
 
+  it('a slice of operations per part: each period still says its first fault', () => {
+    // Three periods of one operation, a slice of one: a part per period, the loop given back between two.
+    const said: string[] = [];
+    const periods = [asSealed('as-counted'), asSealed('cancelled-behind', { annulee: false }), asSealed('other-store')].map((o, n) => ({ sealedAt: SEALED_AT, operations: [o], fault: (m: string) => said.push(`${n}: ${m}`) }));
+    const steps = checkCountedOperationsInParts(t.ctx, 'sa', periods, 1);
+    let parts = 1;
+    while (!steps.next().done) parts++;
+    expect(parts).toBe(3);
+    expect(said).toEqual([expect.stringMatching(/^1: .*VE-4 .*annulée hors du service/), expect.stringMatching(/^2: .*VE-5 comptée ici a disparu/)]);
+  });
+
   it.each([
     ['a sale counted by two closures', () => [asSealed('as-counted')], () => [asSealed('as-counted')], /^2: l'opération VE-1 est déjà comptée par la clôture journalière n° 1$/],
     ['a cancelled sale, on its day and on its cancellation\'s', () => [asSealed('cancelled-through-service', { annulee: false })], () => [asSealed('cancelled-through-service')], null],
@@ -70,6 +81,15 @@ describe('the operations a sealed period counted', () => {
     checkDailyCounts(t.ctx, t.ctx.records.get('stores', 'sa')!, daily, (c, m) => said.push(`${c.numero}: ${m}`));
     if (fault) expect(said).toEqual([expect.stringMatching(fault)]);
     else expect(said).toEqual([]);
+    // A row of the store's journal, then of its records, per part: the same findings, a part per row walked.
+    const inParts: string[] = [];
+    const steps = checkDailyCountsInParts(t.ctx, t.ctx.records.get('stores', 'sa')!, daily, (c, m) => inParts.push(`${c.numero}: ${m}`), 1);
+    let parts = 1;
+    while (!steps.next().done) parts++;
+    expect(inParts).toEqual(said);
+    const walked = (sql: string) => (t.ctx.db.prepare(sql).get('sa') as { n: number }).n;
+    // The turn given up after each row, the last part reading what follows the last one (nothing).
+    expect(parts).toBe(walked('SELECT COUNT(*) AS n FROM register_journal WHERE store_id = ?') + walked("SELECT COUNT(*) AS n FROM records WHERE entity = 'transactions' AND store_id = ?") + 1);
   });
 
   it('are read by their ids, never by walking the store', () => {

@@ -90,6 +90,14 @@ function changeOf(sealed: CountedOperation, now: CountedOperation | undefined, c
  * faulty operation once.
  */
 export function checkCountedOperations(ctx: AppContext, storeId: string, periods: readonly CountedPeriod[]): void {
+  const steps = checkCountedOperationsInParts(ctx, storeId, periods);
+  while (!steps.next().done) {
+    /* every slice at once */
+  }
+}
+
+/** `checkCountedOperations` a slice of about `slice` operations at a time: it yields between two slices. */
+export function* checkCountedOperationsInParts(ctx: AppContext, storeId: string, periods: readonly CountedPeriod[], slice = SLICE): Generator<void, void, void> {
   const records = ctx.db.prepare(storeRecordsByIdSql('transactions'));
   // The ids first, each looked up by its index: with the store beside them, SQLite walks the store's whole journal.
   const cancellations = ctx.db.prepare(
@@ -98,10 +106,11 @@ export function checkCountedOperations(ctx: AppContext, storeId: string, periods
   const pending = periods.filter((p) => p.operations.length > 0);
   let i = 0;
   while (i < pending.length) {
-    // The periods of one slice: as many as hold about SLICE operations together.
+    if (i > 0) yield;
+    // The periods of one slice: as many as hold about `slice` operations together.
     const batch: CountedPeriod[] = [];
     const ids = new Set<string>();
-    while (i < pending.length && (batch.length === 0 || ids.size + pending[i].operations.length <= SLICE)) {
+    while (i < pending.length && (batch.length === 0 || ids.size + pending[i].operations.length <= slice)) {
       for (const o of pending[i].operations) ids.add(o.id);
       batch.push(pending[i++]);
     }
@@ -150,13 +159,13 @@ export function checkDailyCounts(ctx: AppContext, store: Rec, daily: readonly Da
   }
 }
 
-/** Rows of the register journal, or records, read in one part of `checkDailyCountsInParts`. */
-const DAILY_ROWS_PER_PART = 5_000;
+/** Rows of the register journal, or records, walked in one part of `checkDailyCountsInParts`. */
+const DAILY_ROWS_PER_PART = 400;
 
 type CreationRow = { id: string; created_date: string; at: string; hash: string; seq: number; numero: string | null; statut: string | null; annulee: string | null };
 
 /** `checkDailyCounts` a part at a time (it yields between parts): the rows are read by their order of writing. */
-export function* checkDailyCountsInParts(ctx: AppContext, store: Rec, daily: readonly DailyCount[], fault: (c: DailyCount, message: string) => void): Generator<void, void, void> {
+export function* checkDailyCountsInParts(ctx: AppContext, store: Rec, daily: readonly DailyCount[], fault: (c: DailyCount, message: string) => void, perPart = DAILY_ROWS_PER_PART): Generator<void, void, void> {
   if (daily.length === 0) return;
   const faulty = new Set<number>();
   const say = (c: DailyCount, message: string) => {
@@ -187,14 +196,19 @@ export function* checkDailyCountsInParts(ctx: AppContext, store: Rec, daily: rea
   // service), by the order of their writing, dated by their record.
   const creations = ctx.db.prepare(
     `SELECT ${fields}, rj.at, rj.hash, rj.seq FROM register_journal rj JOIN records r ON r.entity = 'transactions' AND r.id = rj.transaction_id AND r.store_id = rj.store_id
-     WHERE rj.store_id = ? AND rj.seq > ? AND rj.event = 'creation' AND rj.at >= ? AND rj.at < ? AND json_extract(r.data, '$.type_transaction') = 'vente' ORDER BY rj.seq LIMIT ?`,
+     WHERE rj.store_id = ? AND rj.seq > ? AND rj.seq <= ? AND rj.event = 'creation' AND rj.at >= ? AND rj.at < ? AND json_extract(r.data, '$.type_transaction') = 'vente' ORDER BY rj.seq`,
   );
   const bare = ctx.db.prepare(
     `SELECT ${fields}, r.created_date AS at, '' AS hash, r.seq FROM records r
-     WHERE r.entity = 'transactions' AND r.store_id = ? AND r.seq > ? AND r.created_date >= ? AND r.created_date < ? AND json_extract(r.data, '$.type_transaction') = 'vente'
+     WHERE r.entity = 'transactions' AND r.store_id = ? AND r.seq > ? AND r.seq <= ? AND r.created_date >= ? AND r.created_date < ? AND json_extract(r.data, '$.type_transaction') = 'vente'
        AND NOT EXISTS (SELECT 1 FROM register_journal rj WHERE rj.transaction_id = r.id AND rj.store_id = r.store_id AND rj.event = 'creation')
-     ORDER BY r.seq LIMIT ?`,
+     ORDER BY r.seq`,
   );
+  // The end of each part: `perPart` rows further in the store's journal, or its records, whatever they hold. Few of
+  // them may be of the days checked (a check from its last checked point): a part bounded by the rows it found
+  // walked the store's whole history at once.
+  const journalEnd = ctx.db.prepare('SELECT seq FROM register_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT 1 OFFSET ?').pluck();
+  const recordsEnd = ctx.db.prepare("SELECT seq FROM records WHERE entity = 'transactions' AND store_id = ? AND seq > ? ORDER BY seq LIMIT 1 OFFSET ?").pluck();
   const judge = (r: CreationRow) => {
     if (r.statut !== 'confirmee' && r.annulee !== 'true') return;
     const day = cashDay(new Date(r.at), store);
@@ -210,12 +224,12 @@ export function* checkDailyCountsInParts(ctx: AppContext, store: Rec, daily: rea
       if (own !== day) say(c, `la date d'enregistrement de l'opération ${numero} a été changée hors du service (le ${frenchDay(day)} au journal des registres, ${own ? `le ${frenchDay(own)}` : 'illisible'} dans la base)`);
     }
   };
-  for (const read of [creations, bare]) {
+  for (const [read, end] of [[creations, journalEnd], [bare, recordsEnd]] as const) {
     for (let after = 0; ; ) {
-      const rows = read.all(store.id, after, since, until, DAILY_ROWS_PER_PART) as CreationRow[];
-      for (const r of rows) judge(r);
-      if (rows.length < DAILY_ROWS_PER_PART) break;
-      after = rows[rows.length - 1].seq;
+      const upto = end.get(store.id, after, Math.max(1, perPart) - 1) as number | undefined;
+      for (const r of read.all(store.id, after, upto ?? Number.MAX_SAFE_INTEGER, since, until) as CreationRow[]) judge(r);
+      if (upto === undefined) break;
+      after = upto;
       yield;
     }
   }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testSupport.ts';
 import { SUBSYSTEMS } from '../subsystems.ts';
 import { cashRegisterRoutes } from './cashRegister.ts';
-import { ensureClosures } from './fiscalClosures.ts';
+import { ensureClosures, ensureClosuresInTurns } from './fiscalClosures.ts';
 
 let t: TestServer;
 let now = new Date('2026-02-03T10:00:00.000Z');
@@ -37,9 +37,9 @@ async function pdfText(bytes: Uint8Array): Promise<string> {
 const as = (who: string, path: string) => t.callAs(who, 'GET', path, undefined, { store: 'sa' });
 
 describe('fiscal closures', () => {
-  it('made a few days at a time, the same closures as made at once', () => {
-    // Two stores with the same 75 days of sales, over a month's and the financial year's end, one cancelled weeks later.
-    for (const id of ['pa', 'pb']) {
+  it('made a few days at a time, on the loop or read off it in turns, the same closures as made at once', async () => {
+    // Three stores with the same 75 days of sales, over a month's and the financial year's end, one cancelled weeks later.
+    for (const id of ['pa', 'pb', 'pc']) {
       t.ctx.records.insert('stores', { id, name: `Boutique ${id}`, caisse_enabled: false, exercice_cloture_mois: 1 }, id, { createdDate: '2025-11-20T08:00:00.000Z' });
       for (let d = 0; d < 75; d += 2) {
         const day = new Date(Date.UTC(2025, 10, 21 + d)).toISOString().slice(0, 10);
@@ -52,6 +52,19 @@ describe('fiscal closures', () => {
     let parts = 0;
     while (ensureClosures(t.ctx, store('pa'), now, 7) > 0) parts++;
     expect(parts).toBeGreaterThan(8);
+    // In turns, a few records parsed per turn: the loop runs other work between the parts and within each.
+    let otherTurns = 0;
+    let ticking = true;
+    const tick = () => {
+      otherTurns++;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    let turnParts = 0;
+    while ((await ensureClosuresInTurns(t.ctx, store('pc'), now, 7, 3)) > 0) turnParts++;
+    ticking = false;
+    expect(turnParts).toBe(parts);
+    expect(otherTurns).toBeGreaterThan(38 / 3);
     const closures = (id: string) =>
       (t.ctx.db.prepare('SELECT type, periode, numero, payload FROM fiscal_closures WHERE store_id = ? ORDER BY type, numero').all(id) as Array<{ type: string; periode: string; numero: number; payload: string }>).map((c) => {
         const p = JSON.parse(c.payload) as { operations?: unknown[] };
@@ -59,6 +72,7 @@ describe('fiscal closures', () => {
       });
     expect(closures('pa').length).toBeGreaterThan(75);
     expect(closures('pa')).toEqual(closures('pb'));
+    expect(closures('pc')).toEqual(closures('pb'));
   });
 
   it('one per elapsed day, month and year, with the cancellations on their day, the year cumul and the perpetual totals', async () => {

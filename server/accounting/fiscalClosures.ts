@@ -23,6 +23,8 @@ import { refuseUncheckedRegister } from './registerStart.ts';
 import { canonicalJson } from '../compliance/journal.ts';
 import { formatCsvDecimal } from '../../src/core/format.ts';
 import { countedOf, type CountedOperation } from './countedOperations.ts';
+import { readManyOffLoop } from '../readWorkers.ts';
+import { stepTurn } from '../preparation.ts';
 
 export type ClosureType = 'journaliere' | 'mensuelle' | 'annuelle';
 export const CLOSURE_TYPES: readonly ClosureType[] = ['journaliere', 'mensuelle', 'annuelle'];
@@ -81,6 +83,56 @@ const dayAfter = (day: string, n: number) => dayBefore(day, -n);
 /** The store's day of a recorded date: a day "yyyy-MM-dd" as it is, an instant at the store's midnight. */
 const recordedDay = (value: string, store: Rec) => (/^\d{4}-\d{2}-\d{2}$/.test(value) ? value : cashDay(new Date(value), store));
 
+type SaleRow = { id: string; created_date: string; data: string; sealed_at: string | null; jseq?: number };
+/** A sale read for the closures, its record parsed. */
+export type ReadSale = Omit<SaleRow, 'data'> & { tx: Rec };
+
+/** The reads of `salesByDay`: each SQL statement with its parameters, for the loop or for a reader. */
+function salesReads(store: Rec, floor: string | null, before: string | null, afterSeq: number | null): Array<{ sql: string; params: unknown[] }> {
+  const vente = `${fieldExpr('type_transaction')} = 'vente'`;
+  const byRecord = `SELECT r.id, r.created_date, r.data, rj.at AS sealed_at FROM records r LEFT JOIN register_journal rj ON rj.transaction_id = r.id AND rj.store_id = r.store_id AND rj.event = 'creation' WHERE r.entity = 'transactions' AND r.store_id = ? AND ${vente}`;
+  const byJournal = `SELECT r.id, r.created_date, r.data, rj.at AS sealed_at, rj.seq AS jseq FROM register_journal rj JOIN records r ON r.entity = 'transactions' AND r.id = rj.transaction_id AND r.store_id = rj.store_id WHERE rj.store_id = ? AND rj.event = 'creation' AND ${vente}`;
+  // From shortly before the first open day, and up to shortly after the last day wanted: the store's midnight is not UTC's.
+  const since = floor ? `${dayBefore(floor, 2)}T00:00:00.000Z` : null;
+  const until = floor && before ? `${dayAfter(before, 2)}T00:00:00.000Z` : '9999';
+  if (!since) return [{ sql: byRecord, params: [store.id] }];
+  const reads: Array<{ sql: string; params: unknown[] }> = [
+    { sql: `${byRecord} AND ((r.created_date >= ? AND r.created_date < ?) OR (${fieldExpr('date_annulation')} >= ? AND ${fieldExpr('date_annulation')} < ?))`, params: [store.id, since, until, since, until] },
+    { sql: `${byJournal} AND rj.at >= ? AND rj.at < ?`, params: [store.id, since, until] },
+  ];
+  if (afterSeq !== null) reads.push({ sql: `${byJournal} AND rj.seq > ? AND rj.at < ?`, params: [store.id, afterSeq, since] });
+  return reads;
+}
+
+/** The rows of `salesReads` in their order, one per sale, that of its journal row when it has one. */
+function keptSales(lists: ReadonlyArray<ReadonlyArray<ReadSale>>): ReadSale[] {
+  const found = new Map<string, ReadSale>();
+  for (const rows of lists) for (const r of rows) if (!found.has(r.id) || r.jseq !== undefined) found.set(r.id, r);
+  return [...found.values()];
+}
+
+/** Records parsed in one turn of the event loop when the closures are made in turns. */
+const SALES_PARSED_PER_TURN = 500;
+
+/**
+ * The sales of `salesByDay` read off the event loop, their records parsed a slice per turn: a day can hold a store's
+ * whole history (a folder whose sales the register journal sealed in one go), too much for one turn.
+ */
+async function salesReadInTurns(ctx: AppContext, store: Rec, floor: string | null, before: string | null, afterSeq: number | null, perTurn = SALES_PARSED_PER_TURN): Promise<ReadSale[]> {
+  const lists: ReadSale[][] = [];
+  for (const { sql, params } of salesReads(store, floor, before, afterSeq)) {
+    const rows = await readManyOffLoop<SaleRow>(ctx.db, sql, params);
+    const parsed: ReadSale[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      if (i > 0 && i % perTurn === 0) await stepTurn();
+      const { data, ...rest } = rows[i];
+      parsed.push({ ...rest, tx: JSON.parse(data) as Rec });
+    }
+    lists.push(parsed);
+  }
+  return keptSales(lists);
+}
+
 /**
  * The sales a store's service recorded by recording day: count, HT in cents and the entries dated another day; and
  * the HT cancelled, by cancellation day. A sale's recording day is that of its creation row in the register
@@ -90,30 +142,21 @@ const recordedDay = (value: string, store: Rec) => (/^\d{4}-\d{2}-\d{2}$/.test(v
  * the last closure (`afterSeq`, the register journal's last row then) but dated a closed day (a clock set back) is
  * an operation of the first open day.
  */
-function salesByDay(ctx: AppContext, store: Rec, floor: string | null, before: string | null = null, afterSeq: number | null = null) {
-  const vente = `${fieldExpr('type_transaction')} = 'vente'`;
-  const byRecord = `SELECT r.id, r.created_date, r.data, rj.at AS sealed_at FROM records r LEFT JOIN register_journal rj ON rj.transaction_id = r.id AND rj.store_id = r.store_id AND rj.event = 'creation' WHERE r.entity = 'transactions' AND r.store_id = ? AND ${vente}`;
-  const byJournal = `SELECT r.id, r.created_date, r.data, rj.at AS sealed_at, rj.seq AS jseq FROM register_journal rj JOIN records r ON r.entity = 'transactions' AND r.id = rj.transaction_id AND r.store_id = rj.store_id WHERE rj.store_id = ? AND rj.event = 'creation' AND ${vente}`;
-  // From shortly before the first open day, and up to shortly after the last day wanted: the store's midnight is not UTC's.
-  const since = floor ? `${dayBefore(floor, 2)}T00:00:00.000Z` : null;
-  const until = floor && before ? `${dayAfter(before, 2)}T00:00:00.000Z` : '9999';
-  type Row = { id: string; created_date: string; data: string; sealed_at: string | null; jseq?: number };
-  const found = new Map<string, Row>();
-  const keep = (rows: Row[]) => {
-    for (const r of rows) if (!found.has(r.id) || r.jseq !== undefined) found.set(r.id, r);
-  };
-  if (since) {
-    keep(ctx.db.prepare(`${byRecord} AND ((r.created_date >= ? AND r.created_date < ?) OR (${fieldExpr('date_annulation')} >= ? AND ${fieldExpr('date_annulation')} < ?))`).all(store.id, since, until, since, until) as Row[]);
-    keep(ctx.db.prepare(`${byJournal} AND rj.at >= ? AND rj.at < ?`).all(store.id, since, until) as Row[]);
-    if (afterSeq !== null) keep(ctx.db.prepare(`${byJournal} AND rj.seq > ? AND rj.at < ?`).all(store.id, afterSeq, since) as Row[]);
-  } else keep(ctx.db.prepare(byRecord).all(store.id) as Row[]);
+function salesByDay(ctx: AppContext, store: Rec, floor: string | null, before: string | null = null, afterSeq: number | null = null, read?: readonly ReadSale[]) {
+  const rows =
+    read ??
+    keptSales(
+      salesReads(store, floor, before, afterSeq).map(({ sql, params }) =>
+        (ctx.db.prepare(sql).all(...params) as SaleRow[]).map(({ data, ...rest }) => ({ ...rest, tx: JSON.parse(data) as Rec })),
+      ),
+    );
   const sold = new Map<string, { n: number; ht: number; late: LateSale[]; counted: CountedOperation[] }>();
   const cancelled = new Map<string, { ht: number; counted: CountedOperation[] }>();
   let first: string | null = null;
   const open = (day: string) => !floor || day >= floor;
   const validDate = (v: unknown): v is string => typeof v === 'string' && !Number.isNaN(new Date(v).getTime());
-  for (const r of found.values()) {
-    const tx = JSON.parse(r.data) as Rec;
+  for (const r of rows) {
+    const tx = r.tx;
     const cancelledSale = tx.annulation_exercee === true;
     if (tx.statut !== 'confirmee' && !cancelledSale) continue;
     // Every sale by the books' rule, those recorded with their total in place of their amount before VAT too.
@@ -172,8 +215,45 @@ function carried(prev: ClosurePayload | null, own: { n: number; ht: number; canc
   };
 }
 
-/** Makes every closure due up to yesterday (the store's day) that is missing, in order, inside one SQLite transaction. */
-export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date(), maxDays = Number.POSITIVE_INFINITY): number {
+/** Where the next closures start: the first open day, the day before which they stop, the register journal's row then. */
+interface ClosureSpan {
+  firstOpen: string | null;
+  bound: string | null;
+  afterSeq: number | null;
+}
+
+/**
+ * The closures due up to yesterday, as `ensureClosures` makes them, their sales read off the event loop and parsed a
+ * slice per turn (`perTurn` records), the sealing then in one turn: a first start over a long history.
+ */
+export async function ensureClosuresInTurns(ctx: AppContext, store: Rec, now: Date, maxDays: number, perTurn = SALES_PARSED_PER_TURN): Promise<number> {
+  let read: { span: ClosureSpan; sales: ReadSale[] } | undefined;
+  const span = closureSpan(ctx, store, now, maxDays);
+  if (span) read = { span, sales: await salesReadInTurns(ctx, store, span.firstOpen, span.bound, span.afterSeq, perTurn) };
+  if (!ctx.db.open) return 0;
+  return ensureClosures(ctx, store, now, maxDays, read);
+}
+
+/** The span of the next closures, null when there is nothing to close (or nothing to seal with). */
+function closureSpan(ctx: AppContext, store: Rec, now: Date, maxDays: number): ClosureSpan | null {
+  if (sealKeyState(ctx).state !== 'ok') return null;
+  const today = cashDay(now, store);
+  const yesterday = parisDay(new Date(Date.parse(`${today}T12:00:00.000Z`) - 86_400_000));
+  if (ctx.db.prepare("SELECT 1 FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' AND periode = ?").get(store.id, yesterday)) return null;
+  const lastDaily = ctx.db.prepare("SELECT * FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' ORDER BY numero DESC LIMIT 1").get(store.id) as ClosureRow | undefined;
+  const firstOpen = lastDaily ? nextDay(lastDaily.periode) : null;
+  const bound = firstOpen && Number.isFinite(maxDays) ? dayAfter(firstOpen, Math.max(1, Math.floor(maxDays))) : null;
+  const afterSeq = lastDaily ? ((JSON.parse(lastDaily.payload) as ClosurePayload).journal_seq ?? null) : null;
+  return { firstOpen, bound, afterSeq };
+}
+
+const sameSpan = (a: ClosureSpan, b: ClosureSpan) => a.firstOpen === b.firstOpen && a.bound === b.bound && a.afterSeq === b.afterSeq;
+
+/**
+ * Makes every closure due up to yesterday (the store's day) that is missing, in order, inside one SQLite transaction;
+ * `read`: the sales read beforehand for a span, used when the next closures still start there.
+ */
+export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date(), maxDays = Number.POSITIVE_INFINITY, read?: { span: ClosureSpan; sales: readonly ReadSale[] }): number {
   // Without its key the register seals nothing: the closures due are made once it is back (they count by recording day).
   if (sealKeyState(ctx).state !== 'ok') return 0;
   // Nothing is sealed into a register before its check of the start.
@@ -193,7 +273,8 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
   // `maxDays` days at most from the first open one (a long backlog made a part at a time, each part anchored).
   const bound = firstOpen && Number.isFinite(maxDays) ? dayAfter(firstOpen, Math.max(1, Math.floor(maxDays))) : null;
   const afterSeq = lastDaily ? ((JSON.parse(lastDaily.payload) as ClosurePayload).journal_seq ?? null) : null;
-  const { sold, cancelled, first } = salesByDay(ctx, store, firstOpen, bound, afterSeq);
+  const span = { firstOpen, bound, afterSeq };
+  const { sold, cancelled, first } = salesByDay(ctx, store, firstOpen, bound, afterSeq, read && sameSpan(read.span, span) ? read.sales : undefined);
   const journalSeq = (ctx.db.prepare('SELECT MAX(seq) AS n FROM register_journal WHERE store_id = ?').get(storeId) as { n: number | null }).n ?? 0;
   const created = typeof store.created_date === 'string' ? cashDay(new Date(store.created_date), store) : today;
   const start = firstOpen ?? (first && first < created ? first : created);

@@ -15,7 +15,7 @@ import { SEAL_GENESIS, closureText, missingKeyText, sealHolds, sealKeyExposure, 
 import { journalWalker, type CashJournalRow } from './journal.ts';
 import type { ClosurePayload, ClosureRow, ClosureType } from './fiscalClosures.ts';
 import type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
-import { checkCountedOperations, checkDailyCountsInParts, readCounted, type CountedPeriod, type DailyCount } from './countedOperations.ts';
+import { checkCountedOperationsInParts, checkDailyCountsInParts, readCounted, type CountedPeriod, type DailyCount } from './countedOperations.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { frenchDay } from './journalEntries.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
@@ -495,7 +495,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
     break;
   }
   yield;
-  checkCountedOperations(ctx, storeId, counted);
+  yield* checkCountedOperationsInParts(ctx, storeId, counted);
   // What the daily closures counted together: each operation once, every sale of a closed day.
   yield* checkDailyCountsInParts(ctx, store, daily, (c, message) => countedFaults.push({ registre: 'journaliere', numero: c.numero, periode: c.periode, message }));
   ruptures.push(...countedFaults);
