@@ -21,6 +21,7 @@ import type { StandInSubsystem } from './routeModule.ts';
 import { entityRoutes } from './core/entities.ts';
 import { dispatchBySegment } from './routeDispatch.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
+import { anchorsSynced } from './accounting/anchor.ts';
 
 /** `subsystems`: what the stand-in is made of (every subsystem; tests may add one of their own). */
 export function createContext(input: SettingsInput = {}, subsystems: StandInSubsystem[] = SUBSYSTEMS): AppContext {
@@ -191,7 +192,7 @@ export async function startServer(
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();
         server.close(() => {
-          void Promise.all([stopWriter(ctx.db), stopReaders(ctx.db), stopCheckpointer()]).then(() => {
+          void Promise.all([stopWriter(ctx.db), stopReaders(ctx.db), stopCheckpointer(), anchorsSynced()]).then(() => {
             ctx.db.close();
             resolve();
           });

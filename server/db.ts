@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -24,8 +25,48 @@ export function preparedOnce<T extends object>(prepare: (db: DB) => T): (db: DB)
 
 /** How often the checkpointer copies the write-ahead log into the database file. */
 const CHECKPOINT_EVERY_MS = 200;
+/** How often it looks at the log's length, and copies it at once when long. */
+const LOG_LOOK_MS = 20;
 /** Pages of log beyond which a commit checkpoints by itself, should the checkpointer fall behind. */
 const SAFETY_CHECKPOINT_PAGES = 16_384;
+/**
+ * Pages of log from which the checkpointer copies it without waiting, and the catch-ups of a start wait between
+ * two of their steps for it to be copied whole (the next write then starts the log again from its beginning).
+ * Well below the safety checkpoint, which the event loop's own connection would run at a commit: copying
+ * thousands of pages and syncing the file, 50 to 300 ms during which every shop waits.
+ */
+export const LONG_LOG_PAGES = 4_096;
+
+/**
+ * Reads the log's length and how much of it is copied into the database file, from the header of the log's index
+ * (the "-shm" file beside the database, in the layout SQLite documents: pages of log at byte 16 of the header,
+ * pages copied at byte 96, in the machine's byte order). In plain JavaScript, run by the checkpointer too.
+ */
+const LOG_STATE_READER = `function logStateReader(fs, file) {
+  let fd = null;
+  const header = Buffer.alloc(136);
+  const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  const u32 = (at) => (littleEndian ? header.readUInt32LE(at) : header.readUInt32BE(at));
+  return {
+    read() {
+      try {
+        if (fd === null) fd = fs.openSync(file + '-shm', 'r');
+        if (fs.readSync(fd, header, 0, 136, 0) < 136) return null;
+        return { pages: u32(16), copied: u32(96) };
+      } catch {
+        return null;
+      }
+    },
+    close() {
+      if (fd !== null) fs.closeSync(fd);
+      fd = null;
+    },
+  };
+}`;
+const logStateReader = new Function(`return (${LOG_STATE_READER});`)() as (
+  fs: typeof import('node:fs'),
+  file: string,
+) => { read(): { pages: number; copied: number } | null; close(): void };
 
 export function openDatabase(dataDir: string, fileName = 'kestova.sqlite'): DB {
   const file = path.join(dataDir, fileName);
@@ -46,27 +87,74 @@ export function openDatabase(dataDir: string, fileName = 'kestova.sqlite'): DB {
 // disk never holds up the event loop (a passive checkpoint never blocks the writer either).
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
-const timer = setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: the next tick */ }
-}, workerData.everyMs);
+const log = (${LOG_STATE_READER})(fs, workerData.file);
+let last = 0;
+const look = () => {
+  const state = log.read();
+  const now = Date.now();
+  const due = now - last >= workerData.everyMs;
+  if (state ? state.copied < state.pages && (state.pages >= workerData.longPages || due) : due) {
+    last = now;
+    try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: the next look */ }
+  }
+};
+const timer = setInterval(look, workerData.lookMs);
 parentPort.on('message', () => {
   clearInterval(timer);
   try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* left to the next start */ }
+  log.close();
   db.close();
   parentPort.close();
 });
 `;
 
+/** The log's length and how much of it is copied, in pages, read once (null when the database keeps none). */
+export function readLogState(file: string): { pages: number; copied: number } | null {
+  const log = logStateReader(fs, file);
+  try {
+    return log.read();
+  } finally {
+    log.close();
+  }
+}
+
+/** The logs of the databases whose checkpointer runs. */
+const logs = new Set<ReturnType<typeof logStateReader>>();
+
+/**
+ * Whether a log is long and not yet all copied into its database file: the catch-ups then wait (`stepTurn`)
+ * rather than lengthen it up to the safety checkpoint.
+ */
+export function logIsLong(): boolean {
+  for (const log of logs) {
+    const state = log.read();
+    if (state && state.pages >= LONG_LOG_PAGES && state.copied < state.pages) return true;
+  }
+  return false;
+}
+
 /** Starts checkpointing the database file off the event loop; the answer stops it (and waits for its last checkpoint). */
 export function startCheckpointer(file: string): () => Promise<void> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver, everyMs: CHECKPOINT_EVERY_MS } });
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file, driver, everyMs: CHECKPOINT_EVERY_MS, lookMs: LOG_LOOK_MS, longPages: LONG_LOG_PAGES },
+  });
   worker.unref();
+  const log = logStateReader(fs, file);
+  logs.add(log);
   worker.on('error', (err) => console.error('[Base] Point de contrôle du journal impossible', err));
+  const forget = () => {
+    logs.delete(log);
+    log.close();
+  };
+  worker.once('exit', forget);
   return () =>
     new Promise<void>((resolve) => {
+      forget();
       worker.once('exit', () => resolve());
       // Held until it has made its last checkpoint and closed its connection.
       worker.ref();

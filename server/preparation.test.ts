@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from './context.ts';
-import { catchUpAtStart, PREPARE_AT_ONCE_BELOW, preparationsDone, preparingPercent, refuseWhilePreparing } from './preparation.ts';
+import { LONG_LOG_PAGES, openDatabase, readLogState, startCheckpointer } from './db.ts';
+import { catchUpAtStart, PREPARE_AT_ONCE_BELOW, preparationsDone, preparingPercent, refuseWhilePreparing, stepTurn } from './preparation.ts';
 
 const newCtx = () => ({}) as AppContext;
 
@@ -44,5 +48,35 @@ describe('the catch-up of the tables of figures at the start', () => {
     expect(order).toEqual(['a', 'b']);
     expect(preparingPercent(ctx)).toBeNull();
     expect(() => refuseWhilePreparing(ctx)).not.toThrow();
+  });
+});
+
+describe('the steps of a catch-up and the write-ahead log', () => {
+  it('wait for a long log to be copied, so that it starts again from its beginning and no commit of the loop copies it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-log-'));
+    const db = openDatabase(dir);
+    const stop = startCheckpointer(db.name);
+    try {
+      db.exec('CREATE TABLE filler (id INTEGER PRIMARY KEY, v TEXT)');
+      const insert = db.prepare('INSERT INTO filler (v) VALUES (?)');
+      // About 3 000 pages per step: the log goes past the long mark at the second step.
+      const text = 'x'.repeat(3_000);
+      const write = db.transaction(() => {
+        for (let i = 0; i < 3_000; i++) insert.run(text);
+      });
+      let longest = 0;
+      for (let step = 0; step < 12; step++) {
+        write();
+        longest = Math.max(longest, readLogState(db.name)!.pages);
+        await stepTurn();
+      }
+      // Without the wait the log would hold the 36 000 pages written, copied by the commits themselves past the safety mark.
+      expect(longest).toBeGreaterThanOrEqual(LONG_LOG_PAGES);
+      expect(longest).toBeLessThan(LONG_LOG_PAGES + 2 * 3_100);
+    } finally {
+      await stop();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,6 +7,7 @@
  */
 import type { AppContext } from './context.ts';
 import { HttpError } from './http.ts';
+import { logIsLong } from './db.ts';
 
 /** Records behind a table up to which its catch-up is done at once; above, after listening. */
 export const PREPARE_AT_ONCE_BELOW = 20_000;
@@ -81,14 +82,29 @@ export function preparationsDone(ctx: AppContext): Promise<void> {
  */
 const waitingSteps: Array<() => void> = [];
 let stepsPumping = false;
+/** Since when the steps wait for the log to be copied, if they do. */
+let waitingForLogSince = 0;
 function pumpSteps(): void {
   stepsPumping = true;
   setImmediate(() => {
+    // A long log is copied first, unless that takes too long (a read holding an old state keeps it from being
+    // copied whole): a write of the event loop's own connection would else copy it, at a commit.
+    if (!logIsLong()) waitingForLogSince = 0;
+    else {
+      if (waitingForLogSince === 0) waitingForLogSince = performance.now();
+      if (performance.now() - waitingForLogSince < LOG_WAIT_MS) {
+        setTimeout(pumpSteps, LOG_POLL_MS);
+        return;
+      }
+    }
     waitingSteps.shift()?.();
     if (waitingSteps.length > 0) pumpSteps();
     else stepsPumping = false;
   });
 }
+/** The longest the steps wait for the log to be copied, and how often they look whether it is. */
+const LOG_WAIT_MS = 1_000;
+const LOG_POLL_MS = 10;
 export function stepTurn(): Promise<void> {
   return new Promise((resolve) => {
     waitingSteps.push(resolve);

@@ -39,12 +39,16 @@ describe('reads off the event loop', () => {
     expect(await readOffLoop(db, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
   });
 
-  it('answer many rows, sent in slices, as the same objects', async () => {
+  it.each([
     // Texts, whole and fractional numbers and nulls: what a journal's or an entry's rows hold.
-    const many = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4500)
-      SELECT i AS seq, 'Léa « ' || i || ' »' AS libelle, i / 7.0 AS montant, CASE WHEN i % 3 = 0 THEN NULL ELSE 'x' END AS valide_le FROM n ORDER BY i`;
+    ['many small rows', 4500, `'Léa « ' || i || ' »'`],
+    // Rows that carry whole records: slices cut by their size, well before their number of rows.
+    ['rows of whole records', 700, `'{"id":"' || i || '","note":"' || printf('%.5000c', 'é') || '"}'`],
+  ])('answer %s, sent in slices, as the same objects', async (_, count, text) => {
+    const many = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+      SELECT i AS seq, ${text} AS libelle, i / 7.0 AS montant, CASE WHEN i % 3 = 0 THEN NULL ELSE 'x' END AS valide_le FROM n ORDER BY i`;
     const [sliced, whole] = await Promise.all([readManyOffLoop(db, many), readOffLoop(db, many)]);
-    expect(sliced).toHaveLength(4500);
+    expect(sliced).toHaveLength(count);
     expect(sliced).toEqual(whole);
   });
 

@@ -21,8 +21,13 @@ export const READ_CEILING_MS = 20_000;
 export const READ_TOO_LONG_MESSAGE =
   'Lecture interrompue : elle dépassait la durée permise et aurait ralenti les autres magasins. Réessayez dans un instant ou réduisez la période demandée.';
 
-/** Rows of values sent in one text by a reader (parsed in one turn by the caller). */
+/**
+ * Rows of values sent in one text by a reader (parsed in one turn by the caller), and the most characters of one
+ * such text: rows that carry whole records (a year of a store's sales) would make a slice of megabytes, tens of
+ * milliseconds to parse.
+ */
 const ARRAYS_SLICE = 2000;
+const SLICE_CHARS = 256 * 1024;
 
 /**
  * The runner of a chain of reads (see `ReadChain`), in plain JavaScript: the readers run it, and so does a
@@ -177,7 +182,19 @@ parentPort.on('message', (m) => {
     if (m.shape === 'fields') rows = pickFields(rows, m.fields);
     if (m.shape === 'arrays' || m.shape === 'sliced' || m.shape === 'fields') {
       sent = [];
-      for (let i = 0; i < rows.length; i += ${ARRAYS_SLICE}) sent.push(JSON.stringify(rows.slice(i, i + ${ARRAYS_SLICE})));
+      let part = [];
+      let chars = 0;
+      for (const row of rows) {
+        const text = JSON.stringify(row);
+        part.push(text);
+        chars += text.length + 1;
+        if (part.length >= ${ARRAYS_SLICE} || chars >= ${SLICE_CHARS}) {
+          sent.push('[' + part.join(',') + ']');
+          part = [];
+          chars = 0;
+        }
+      }
+      if (part.length) sent.push('[' + part.join(',') + ']');
     }
     parentPort.postMessage({ id: m.id, rows: sent });
   } catch (err) {

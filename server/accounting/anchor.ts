@@ -123,17 +123,64 @@ export function markChecked(db: DB, storeId: string, intact: boolean): void {
   else set.add(storeId);
 }
 
+/**
+ * Replaces the anchor file whole: the new text is written beside it and renamed over it, so that a reader (and a
+ * stop of the service at any instant) finds the old text or the new one, never a part. The file is then synced to
+ * disk off the event loop (`syncSoon`): syncing a small file waits for the disk's journal, which behind the
+ * database's own writes can take hundreds of milliseconds, during which no shop was answered.
+ */
 function writeAtomically(file: string, text: string): void {
   const tmp = `${file}.${process.pid}.tmp`;
   const fd = fs.openSync(tmp, 'w', PRIVATE_FILE);
   try {
     fs.writeSync(fd, text);
-    fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
   }
   fs.chmodSync(tmp, PRIVATE_FILE);
   fs.renameSync(tmp, file);
+  syncSoon(file);
+}
+
+/** The anchor files being synced to disk: once more after the sync under way when written again meanwhile. */
+const syncing = new Map<string, { again: boolean; done: Promise<void> }>();
+
+async function syncToDisk(file: string): Promise<void> {
+  for (const target of [file, path.dirname(file)]) {
+    const handle = await fs.promises.open(target, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+}
+
+function syncSoon(file: string): void {
+  const under = syncing.get(file);
+  if (under) {
+    under.again = true;
+    return;
+  }
+  const state = { again: true, done: Promise.resolve() };
+  syncing.set(file, state);
+  state.done = (async () => {
+    while (state.again) {
+      state.again = false;
+      try {
+        await syncToDisk(file);
+      } catch (err) {
+        // Written and renamed all the same: the system writes it to disk by itself.
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error("[Caisse] Synchronisation sur disque du fichier d'ancrage impossible", err);
+      }
+    }
+    syncing.delete(file);
+  })();
+}
+
+/** Resolves once every anchor written is synced to disk (the service's stop waits for it). */
+export function anchorsSynced(): Promise<void> {
+  return Promise.all([...syncing.values()].map((s) => s.done)).then(() => undefined);
 }
 
 /**

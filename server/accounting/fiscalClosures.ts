@@ -24,7 +24,7 @@ import { canonicalJson } from '../compliance/journal.ts';
 import { formatCsvDecimal } from '../../src/core/format.ts';
 import { countedOf, type CountedOperation } from './countedOperations.ts';
 import { readManyOffLoop } from '../readWorkers.ts';
-import { stepTurn } from '../preparation.ts';
+import { STEP_MS, stepTurn } from '../preparation.ts';
 
 export type ClosureType = 'journaliere' | 'mensuelle' | 'annuelle';
 export const CLOSURE_TYPES: readonly ClosureType[] = ['journaliere', 'mensuelle', 'annuelle'];
@@ -111,7 +111,7 @@ function keptSales(lists: ReadonlyArray<ReadonlyArray<ReadSale>>): ReadSale[] {
   return [...found.values()];
 }
 
-/** Records parsed in one turn of the event loop when the closures are made in turns. */
+/** Records parsed in one turn of the event loop when the closures are made in turns, at most. */
 const SALES_PARSED_PER_TURN = 500;
 
 /**
@@ -123,8 +123,14 @@ async function salesReadInTurns(ctx: AppContext, store: Rec, floor: string | nul
   for (const { sql, params } of salesReads(store, floor, before, afterSeq)) {
     const rows = await readManyOffLoop<SaleRow>(ctx.db, sql, params);
     const parsed: ReadSale[] = [];
-    for (let i = 0; i < rows.length; i++) {
-      if (i > 0 && i % perTurn === 0) await stepTurn();
+    // A turn is given up after `perTurn` records, or sooner once a step's time is spent (large records).
+    let turnStarted = performance.now();
+    for (let i = 0, inTurn = 0; i < rows.length; i++, inTurn++) {
+      if (inTurn === perTurn || (inTurn > 0 && inTurn % 20 === 0 && performance.now() - turnStarted > STEP_MS)) {
+        await stepTurn();
+        turnStarted = performance.now();
+        inTurn = 0;
+      }
       const { data, ...rest } = rows[i];
       parsed.push({ ...rest, tx: JSON.parse(data) as Rec });
     }

@@ -31,10 +31,15 @@ const DASHBOARD_PAGE: PageRights = {};
 const PERIOD_REFUSED = 'Période invalide : « from » et « to » sont des instants ISO 8601 avec leur fuseau, « from » avant « to ».';
 
 /** A zone the dates' library knows, else the store's default. */
+/** The zones found valid, each checked once (making a formatter to check one costs about a millisecond). */
+const validZones = new Set<string>();
+
 function knownZone(v: unknown): string {
   if (typeof v !== 'string' || !v) return 'Europe/Paris';
+  if (validZones.has(v)) return v;
   try {
     new Intl.DateTimeFormat('fr-FR', { timeZone: v });
+    validZones.add(v);
     return v;
   } catch {
     return 'Europe/Paris';
