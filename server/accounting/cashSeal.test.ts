@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testSupport.ts';
 import { DEMO_STORE_ID } from '../seed.ts';
 import { cashRegisterLines } from '../startReport.ts';
-import { ANCHOR_FILE_NAME } from './anchor.ts';
+import { anchorsSynced, ANCHOR_FILE_NAME, readAnchor, writeAnchor } from './anchor.ts';
 import { loadSettings } from '../config.ts';
 import { closureRows, ensureClosures } from './fiscalClosures.ts';
 
@@ -205,6 +205,56 @@ describe('the cash register proves itself against the owner of its file', () => 
       throw err;
     }
   }, 60_000);
+
+  it('the anchor is replaced whole at once and synced to disk off the event loop, the service answering meanwhile', async () => {
+    const dir = copyOfDemo();
+    const t = await start(dir);
+    const file = path.join(dir, ANCHOR_FILE_NAME);
+    // What the start wrote, synced first.
+    await anchorsSynced();
+    const onLoop = vi.spyOn(fs, 'fsyncSync');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    const synced: string[] = [];
+    // The disk's sync held back, as behind a database's writes.
+    const open = fs.promises.open.bind(fs.promises);
+    const opened = vi.spyOn(fs.promises, 'open').mockImplementation(async (...args: Parameters<typeof fs.promises.open>) => {
+      const handle = await open(...args);
+      const sync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        asked.push(String(args[0]));
+        await held;
+        await sync();
+        synced.push(String(args[0]));
+      };
+      return handle;
+    });
+    try {
+      const before = fs.readFileSync(file, 'utf8');
+      writeAnchor(t.ctx, [DEMO_STORE_ID]);
+      const after = fs.readFileSync(file, 'utf8');
+      expect(after).not.toBe(before);
+      let whole = false;
+      const syncedAll = anchorsSynced().then(() => (whole = true));
+      await vi.waitFor(() => expect(asked).toEqual([file]));
+      // Its sync held: the anchor reads as written, the register's check answers, nothing was synced on the loop.
+      expect(readAnchor(t.ctx).state).toBe('ok');
+      expect((await checkOf(t)).full.intacte).toBe(true);
+      expect(onLoop).not.toHaveBeenCalled();
+      expect(whole).toBe(false);
+      release();
+      await syncedAll;
+      // The file, then its folder (the rename).
+      expect(synced).toEqual([file, dir]);
+      expect(fs.readFileSync(file, 'utf8')).toBe(after);
+    } finally {
+      release();
+      onLoop.mockRestore();
+      opened.mockRestore();
+      await t.close();
+    }
+  });
 
   it('a change made by another process while the service runs is seen by the next check', async () => {
     const dir = copyOfDemo();
