@@ -22,9 +22,9 @@ export const READ_TOO_LONG_MESSAGE =
   'Lecture interrompue : elle dépassait la durée permise et aurait ralenti les autres magasins. Réessayez dans un instant ou réduisez la période demandée.';
 
 /**
- * Rows of values sent in one text by a reader (parsed in one turn by the caller), and the most characters of one
- * such text: rows that carry whole records (a year of a store's sales) would make a slice of megabytes, tens of
- * milliseconds to parse.
+ * Rows of values sent in one text by a reader (parsed in one turn by the caller), and about the most characters of
+ * one such text (at most twice as many): rows that carry whole records (a year of a store's sales) would make a
+ * slice of megabytes, tens of milliseconds to parse.
  */
 const ARRAYS_SLICE = 2000;
 const SLICE_CHARS = 256 * 1024;
@@ -182,19 +182,17 @@ parentPort.on('message', (m) => {
     if (m.shape === 'fields') rows = pickFields(rows, m.fields);
     if (m.shape === 'arrays' || m.shape === 'sliced' || m.shape === 'fields') {
       sent = [];
-      let part = [];
-      let chars = 0;
-      for (const row of rows) {
-        const text = JSON.stringify(row);
-        part.push(text);
-        chars += text.length + 1;
-        if (part.length >= ${ARRAYS_SLICE} || chars >= ${SLICE_CHARS}) {
-          sent.push('[' + part.join(',') + ']');
-          part = [];
-          chars = 0;
+      // Slices of fewer rows once one comes out too long, sized by what it held.
+      let per = ${ARRAYS_SLICE};
+      for (let i = 0; i < rows.length; ) {
+        const text = JSON.stringify(rows.slice(i, i + per));
+        if (text.length > 2 * ${SLICE_CHARS} && per > 1) {
+          per = Math.max(1, Math.floor((per * ${SLICE_CHARS}) / text.length));
+          continue;
         }
+        sent.push(text);
+        i += per;
       }
-      if (part.length) sent.push('[' + part.join(',') + ']');
     }
     parentPort.postMessage({ id: m.id, rows: sent });
   } catch (err) {
