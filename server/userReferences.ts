@@ -1,8 +1,8 @@
 /**
  * The accounts that some record of the service names (a sale's seller, a register line's author, a slot, a
  * decision...), kept as they are written: `RecordStore` notes the texts of each record it writes that are the id
- * of an account, and every other table but the accounts' own has triggers that do the same, on each insert and
- * update, for its columns (and the texts inside a column holding JSON). The books' entries, written by thousands
+ * of an account, and every other table but the accounts' own and those read off the records has triggers that do
+ * the same, on each insert and update, for its columns (and the texts inside a column holding JSON). The books' entries, written by thousands
  * in one step of a catch-up, are noted by their writer instead on insert (`RowTexts`, once per step), by their
  * trigger on update. Whether an account was ever named is then one look-up in `user_references`, whatever the
  * size of the history; nothing is scanned when the team is listed.
@@ -18,6 +18,26 @@ const ACCOUNT_TABLES = new Set(['users', 'sessions', 'one_time_codes', 'totp_ste
 
 /** The shared records note what they name as `RecordStore` writes them (a trigger there would slow every write). */
 const NOTED_BY_THE_STORE = 'records';
+
+/**
+ * Tables that hold only what is read off the records as they are written (the search's words, the figures, the
+ * checks and the marks of their catch-ups): every account they hold, the record they come from named it first, and
+ * `RecordStore` noted it then. They take no trigger: it ran once per row of a catch-up, 100 µs a transaction's
+ * figures (their share of the reports is JSON), most of writing one, at each write and each start.
+ */
+const READ_OFF_THE_RECORDS = new Set([
+  'transaction_words',
+  'transaction_figures',
+  'transaction_figures_state',
+  'article_figures',
+  'article_figures_mark',
+  'checklist_purchases',
+  'checklist_early_exits',
+  'checklist_faults_mark',
+  'group_client_checks',
+  'group_split_purchases',
+  'group_checks_mark',
+]);
 
 /**
  * Tables whose writer notes the texts of each row it inserts (`RowTexts`, in the insert's transaction): a
@@ -131,6 +151,15 @@ export function ensureUserReferences(db: DB): void {
   const shadow = new Set((db.prepare("SELECT name FROM pragma_table_list WHERE type = 'shadow'").all() as Array<{ name: string }>).map((r) => r.name));
   for (const t of tables) {
     if (ACCOUNT_TABLES.has(t.name) || t.name === NOTED_BY_THE_STORE || shadow.has(t.name) || /^\s*CREATE\s+VIRTUAL/i.test(t.sql ?? '')) continue;
+    if (READ_OFF_THE_RECORDS.has(t.name)) {
+      // An earlier version put triggers there too: they go.
+      if (known.get(t.name) !== 'none') {
+        const old = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name LIKE ?").all(t.name, `${TRIGGER_PREFIX}%`) as Array<{ name: string }>;
+        for (const o of old) db.exec(`DROP TRIGGER IF EXISTS ${quote(o.name)}`);
+        known.set(t.name, 'none');
+      }
+      continue;
+    }
     const columns = (db.prepare(`PRAGMA table_info(${quote(t.name)})`).all() as Array<{ name: string }>).map((c) => c.name);
     if (!columns.length) continue;
     const byWriter = NOTED_ON_INSERT_BY_THEIR_WRITER.has(t.name);
