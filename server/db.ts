@@ -127,13 +127,20 @@ export function readLogState(file: string): { pages: number; copied: number } | 
 const logs = new Set<ReturnType<typeof logStateReader>>();
 
 /**
- * Whether a log is long and not yet all copied into its database file: the catch-ups then wait (`stepTurn`)
- * rather than lengthen it up to the safety checkpoint.
+ * Pages of log past which the catch-ups wait for it to be copied however long that takes (a read holding an old
+ * state keeps it from being copied whole until the read ends): well below the safety checkpoint, which a commit of
+ * the event loop's own connection would then run.
  */
-export function logIsLong(): boolean {
+export const LOG_HOLD_PAGES = 2 * LONG_LOG_PAGES;
+
+/**
+ * Whether a log is long (`atLeast` pages, `LONG_LOG_PAGES` unless told) and not yet all copied into its database
+ * file: the catch-ups then wait (`stepTurn`) rather than lengthen it up to the safety checkpoint.
+ */
+export function logIsLong(atLeast = LONG_LOG_PAGES): boolean {
   for (const log of logs) {
     const state = log.read();
-    if (state && state.pages >= LONG_LOG_PAGES && state.copied < state.pages) return true;
+    if (state && state.pages >= atLeast && state.copied < state.pages) return true;
   }
   return false;
 }

@@ -7,7 +7,7 @@
  */
 import type { AppContext } from './context.ts';
 import { HttpError } from './http.ts';
-import { logIsLong } from './db.ts';
+import { LOG_HOLD_PAGES, logIsLong } from './db.ts';
 
 /** Records behind a table up to which its catch-up is done at once; above, after listening. */
 export const PREPARE_AT_ONCE_BELOW = 20_000;
@@ -119,11 +119,12 @@ function pumpSteps(): void {
   stepsPumping = true;
   setImmediate(() => {
     // A long log is copied first, unless that takes too long (a read holding an old state keeps it from being
-    // copied whole): a write of the event loop's own connection would else copy it, at a commit.
+    // copied whole): a write of the event loop's own connection would else copy it, at a commit. Twice as long,
+    // the steps wait for it however long the read lasts: never the event loop's commit copies it.
     if (!logIsLong()) waitingForLogSince = 0;
     else {
       if (waitingForLogSince === 0) waitingForLogSince = performance.now();
-      if (performance.now() - waitingForLogSince < LOG_WAIT_MS) {
+      if (performance.now() - waitingForLogSince < LOG_WAIT_MS || logIsLong(LOG_HOLD_PAGES)) {
         setTimeout(pumpSteps, LOG_POLL_MS);
         return;
       }
