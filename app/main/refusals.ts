@@ -5,7 +5,7 @@
  */
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
 import type { AnyRecord, EntityType, SyncQueueItem } from '../LocalDatabaseModule/types';
-import { isRefusal } from './queueUpload';
+import { ABANDON_NOTICE, isRefusal } from './queueUpload';
 
 const isCreation = (action: string) => action === 'CREATE' || action === 'UPSERT';
 
@@ -188,7 +188,17 @@ export function abandonRefused(db: LocalDatabase, itemId: string, body: unknown)
     motif,
     articles: removed,
   });
+  noticeAbandonToService(db, item, motif);
   console.log('[Sync] Opération refusée abandonnée:', item.entity_type, item.entity_id);
+}
+
+/**
+ * The service raised an alert in Conformité for a refused operation: the abandonment and its reason go to it by the
+ * queue (sent in order, again until it answers, once), so that the alert says what became of the entry.
+ */
+function noticeAbandonToService(db: LocalDatabase, item: SyncQueueItem, motif: string): void {
+  if (item.entity_type !== 'transactions' || !item.entity_id) return;
+  db._enqueue('CREATE', ABANDON_NOTICE, item.entity_id, { motif });
 }
 
 /**
@@ -226,7 +236,3 @@ export function withoutUploadMark<T extends AnyRecord>(record: T): T {
   return rest as T;
 }
 
-/** How many queued items the refused entries stand for: each, and the articles waiting behind it. */
-export function refusedWeight(entries: readonly RefusedEntry[]): number {
-  return entries.reduce((n, e) => n + 1 + e.retenus, 0);
-}
