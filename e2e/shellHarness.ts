@@ -86,9 +86,9 @@ export class StandIn {
     });
     this.held = held;
   }
-  /** Stops the service for good, its port released. */
+  /** Stops the service for good, its port released (a service already stopped has its port held: released). */
   async close() {
-    await this.stop();
+    if (this.server || !this.held) await this.stop();
     const held = this.held;
     this.held = null;
     if (held) await new Promise<void>((r) => held.close(() => r()));

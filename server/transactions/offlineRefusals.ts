@@ -61,6 +61,9 @@ function raiseRefusedOfflineUpload(ctx: AppContext, req: Request, now: Date, rea
   const storeId = storeForRequest(req, typeof entry.store_id === 'string' && entry.store_id ? entry.store_id : undefined);
   if (provenOfflineInstant(ctx, req, storeId, entry, now) === null) return;
   if (alertOfEntry(ctx, storeId, entry.id)) return;
+  // Sent again once recorded (two uploads at once, a restart before the queue was written): the duplicate is refused,
+  // the entry is not, and the workstation strikes it by its existence check.
+  if (ctx.records.get('transactions', entry.id)?.store_id === storeId) return;
   const client = typeof entry.client_id === 'string' ? ctx.records.get('clients', entry.client_id) : null;
   const ofStore = client && client.store_id === storeId ? client : null;
   const who = ofStore ? [ofStore.prenom, ofStore.nom].filter(Boolean).join(' ') || String(ofStore.raison_sociale ?? '') : '';

@@ -573,6 +573,11 @@ describe('a purchase recorded offline', () => {
     expect(abandoned.resolution_notes).toBe(String(abandoned.description).split('». ').at(-1));
     // An entry without an alert has nothing to settle.
     expect((await abandon('staff', { motif: 'Client reparti' }, workstation().headers, 'inconnue')).body).toEqual({ alerte: null });
+    // An entry recorded and sent again (two uploads at once) is refused as a duplicate, and raises no alert.
+    const twice = offline(at, { id: 'envoyee-deux-fois' });
+    expect((await t.callAs('staff', 'POST', '/transactions', twice, workstation())).status).toBe(201);
+    expect((await t.callAs('staff', 'POST', '/transactions', twice, workstation())).body.code).toBe('DUPLICATE_ID');
+    expect(alertOf('envoyee-deux-fois')).toEqual([]);
   });
 
   it('sent a cent apart from the service\'s figures, is recorded with the service\'s and says so; a body cannot send the mark', async () => {
