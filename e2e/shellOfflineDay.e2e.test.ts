@@ -403,11 +403,11 @@ describe('a day at the counter without the service', () => {
 
     // Both alerts are settled in Conformité: the corrected entry's names the operation recorded, the abandoned one's
     // carries the reason given on the workstation; neither waits any more.
-    const settled = Object.fromEntries(records().query('compliance/alerts', { where: { alert_type: 'hors_ligne_refusee' } }).map((a) => [a.entree_hors_ligne_id, a]));
-    expect(settled[kept.id]).toMatchObject({ status: 'resolved', transaction_id: kept.id });
-    expect(String(settled[kept.id].description)).toContain(`Corrigée sur le poste et renvoyée : enregistrée sous le n° ${onService[0].numero_transaction}`);
-    expect(settled[dropped.id]).toMatchObject({ status: 'resolved', motif_abandon: 'Client reparti sans vendre' });
-    expect(String(settled[dropped.id].description)).toContain('motif : « Client reparti sans vendre »');
+    const settled = Object.fromEntries(records().query('compliance/alerts', { where: { alert_type: 'hors_ligne_refusee' } }).map((a) => [String(a.entree_hors_ligne_id), a]));
+    expect(settled[String(kept.id)]).toMatchObject({ status: 'resolved', transaction_id: kept.id });
+    expect(String(settled[String(kept.id)].description)).toContain(`Corrigée sur le poste et renvoyée : enregistrée sous le n° ${onService[0].numero_transaction}`);
+    expect(settled[String(dropped.id)]).toMatchObject({ status: 'resolved', motif_abandon: 'Client reparti sans vendre' });
+    expect(String(settled[String(dropped.id)].description)).toContain('motif : « Client reparti sans vendre »');
     await page.goto(`${copyOrigin()}/Compliance`);
     await page.getByRole('heading', { name: 'Conformité' }).waitFor().catch(explained);
     const alertItems = page.getByRole('button', { name: /Opération hors connexion refusée à l’envoi/ });
