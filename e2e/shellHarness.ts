@@ -106,6 +106,15 @@ export class StandIn {
   }
 }
 
+/** A call of a shell's local API on its port, with the secret its bridge gave the page. */
+export async function callLocalApi(port: number, secret: string, method: string, p: string, body?: unknown): Promise<{ status: number; json: any }> {
+  const res = await fetch(`http://127.0.0.1:${port}${p}`, {
+    method, headers: { 'Content-Type': 'application/json', 'X-Kestova-Local-Secret': secret },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as any };
+}
+
 export async function waitFor<T>(what: string, fn: () => T | Promise<T>, timeoutMs = 30000, stepMs = 150): Promise<NonNullable<T>> {
   const end = Date.now() + timeoutMs;
   let last: unknown;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { DEMO_STORE_ID } from '../server/seed';
 import { parisDay } from '../server/transactions/recording';
-import { StandIn, Teardown, freePort, removeTempDir, servedByWorker, tempDir, waitFor } from './shellHarness';
+import { StandIn, Teardown, callLocalApi, freePort, removeTempDir, servedByWorker, tempDir, waitFor } from './shellHarness';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const teardown = new Teardown();
@@ -78,13 +78,7 @@ const said = (text: string) => waitFor(`the shell says ${JSON.stringify(text)}`,
 const queueFile = () => path.join(root, 'user', 'KestovaCRM', 'database', 'sync_queue.json');
 const queued = () => Object.keys(JSON.parse(fs.readFileSync(queueFile(), 'utf8')) as Record<string, unknown>).sort();
 
-async function local(secret: string, method: string, p: string, body?: unknown) {
-  const res = await fetch(`http://127.0.0.1:${localPort}${p}`, {
-    method, headers: { 'Content-Type': 'application/json', 'X-Kestova-Local-Secret': secret },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as any };
-}
+const local = (secret: string, method: string, p: string, body?: unknown) => callLocalApi(localPort, secret, method, p, body);
 
 beforeAll(async () => {
   root = tempDir('kestova-quit-signal-');
