@@ -1,7 +1,8 @@
 /**
  * Entries the service refused at their upload. They stay in the queue, in sight of the counter, until they are
  * settled: corrected and sent again (the entry keeps the time it was made at and its offline mark, so the service
- * checks it as of that time), or abandoned with a reason, which the workstation's journal keeps.
+ * checks it as of that time), or abandoned with a reason, which the workstation's journal keeps and the service's
+ * alert is told.
  */
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
 import type { AnyRecord, EntityType, SyncQueueItem } from '../LocalDatabaseModule/types';
@@ -157,7 +158,8 @@ export function readAbandonReason(body: unknown): string {
 
 /**
  * Gives up a refused entry: it leaves the queue, with the articles of a refused operation that waited behind it;
- * a record that never reached the service leaves the workstation's stores. The journal keeps what it was and why.
+ * a record that never reached the service leaves the workstation's stores. The journal keeps what it was and why,
+ * and the service's alert of a refused operation is told the reason.
  */
 export function abandonRefused(db: LocalDatabase, itemId: string, body: unknown): void {
   const motif = readAbandonReason(body);
