@@ -400,5 +400,25 @@ describe('a day at the counter without the service', () => {
       ['correction', kept.id, null],
     ]);
     await waitFor('no refusal left in the banner', async () => (await page.getByText(/refusées? par le service/).count()) === 0, 30_000).catch(explained);
+
+    // Both alerts are settled in Conformité: the corrected entry's names the operation recorded, the abandoned one's
+    // carries the reason given on the workstation; neither waits any more.
+    const settled = Object.fromEntries(records().query('compliance/alerts', { where: { alert_type: 'hors_ligne_refusee' } }).map((a) => [String(a.entree_hors_ligne_id), a]));
+    expect(settled[String(kept.id)]).toMatchObject({ status: 'resolved', transaction_id: kept.id });
+    expect(String(settled[String(kept.id)].description)).toContain(`Corrigée sur le poste et renvoyée : enregistrée sous le n° ${onService[0].numero_transaction}`);
+    expect(settled[String(dropped.id)]).toMatchObject({ status: 'resolved', motif_abandon: 'Client reparti sans vendre' });
+    expect(String(settled[String(dropped.id)].description)).toContain('motif : « Client reparti sans vendre »');
+    await page.goto(`${copyOrigin()}/Compliance`);
+    await page.getByRole('heading', { name: 'Conformité' }).waitFor().catch(explained);
+    const alertItems = page.getByRole('button', { name: /Opération hors connexion refusée à l’envoi/ });
+    await expect.poll(() => alertItems.count(), { timeout: 30_000 }).toBe(2);
+    const shown = await alertItems.allTextContents();
+    expect(shown.filter((t) => t.includes(`enregistrée sous le n° ${onService[0].numero_transaction}`))).toHaveLength(1);
+    expect(shown.filter((t) => t.includes('motif : « Client reparti sans vendre »'))).toHaveLength(1);
+    for (const text of shown) {
+      expect(text).toContain('Résolue');
+      expect(text).not.toContain('En attente');
+      expect(text).not.toContain('Le poste la garde en attente');
+    }
   }, 420_000);
 });

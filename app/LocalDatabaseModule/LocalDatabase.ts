@@ -6,6 +6,7 @@ import { JsonStore, type StoreCodec } from './JsonStore';
 import { removeStaleTemps } from '../platform/fsAtomic';
 import type { IdScanEntry, IdScans as IdScanIndex, IdScanSide, LocalStats as DbStats } from '../../src/core/bridge.ts';
 import type { AnyRecord, EncryptedRecord, EntityRow, EntityType, SyncQueueItem } from './types';
+import { isRefusal } from '../../src/core/queueOperations.ts';
 
 export type { DbStats, IdScanEntry, IdScanIndex, IdScanSide };
 
@@ -13,13 +14,8 @@ function newQueueId(): string {
   return `${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
 }
 
-/**
- * A refusal of the service: the entry as it stands will not be recorded (a 4xx other than a session ended, a
- * time-out or too many requests). It waits on the workstation until it is corrected or abandoned.
- */
-export function isRefusal(status: number | null | undefined): boolean {
-  return typeof status === 'number' && status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
-}
+// A refusal of the service, as the queue's counts read it too.
+export { isRefusal };
 
 const isCreation = (action: string) => action === 'CREATE' || action === 'UPSERT';
 
@@ -351,6 +347,20 @@ export class LocalDatabase {
   /** Writes the queue file when changes are held in memory. */
   writeSyncQueue(): void {
     this.syncQueue.flush();
+  }
+
+  /**
+   * The end of the shell, whichever way it quits: what the upload kept in memory (the items it took out, the failures
+   * it noted, the records as the service answered them) is written, so that the files hold exactly what is left.
+   */
+  close(): void {
+    for (const store of [this.syncQueue, this.clients, this.transactions, this.articles, this.documents, this.rates, this.idScans, this.journal]) {
+      try {
+        store.flush();
+      } catch (err) {
+        console.error('[DB] Écriture à la fermeture impossible:', (err as Error).message);
+      }
+    }
   }
 
   getStats(): DbStats {

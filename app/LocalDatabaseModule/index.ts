@@ -45,6 +45,8 @@ export interface LocalDBHandle {
   registerWorkstation(token: string | null | undefined): Promise<boolean>;
   /** The workstation's secret for the connected store, or null: the proof of its offline uploads. */
   workstationSecret(): Promise<string | null>;
+  /** At the shell's end: the stores write what they hold in memory. */
+  close(): void;
 }
 
 function errorMessage(err: unknown): string {
@@ -181,5 +183,6 @@ export function initLocalDB(bridge: BridgeRegistry | null, apiUrl: string, optio
     saveConfig,
     registerWorkstation,
     workstationSecret,
+    close: () => db?.close(),
   };
 }

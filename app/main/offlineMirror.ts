@@ -3,6 +3,7 @@ import { clientMatchesSearch, paginateClientsLocally } from '../../src/core/clie
 import { isSellableNow } from '../../src/entry/stockStatus.ts';
 import { storeTimeZone } from '../../src/core/timeZones.ts';
 import { listTab } from '../../src/transactions/transactionList.ts';
+import { queueCounts } from '../../src/core/queueOperations.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getSetAsideReports } from '../platform/fsAtomic';
@@ -245,7 +246,9 @@ export async function handleMirror(ctx: MirrorContext, req: MirrorRequest): Prom
       storeName: cfg.storeName ?? null,
       stats: db ? db.getStats() : null,
       pendingSync: db ? db.syncQueue.count() : 0,
-      // Of those, the entries the service refused, with what the counter needs to settle them.
+      // The same queue in operations as the staff recorded them: those that wait, and those the service refused.
+      operations: queueCounts(db ? db.getPendingSyncItems() : []),
+      // The entries the service refused, with what the counter needs to settle them.
       refusees: db ? refusedEntries(db) : [],
       // The store's zone, in which the page writes the entries' times.
       fuseauHoraire: storeTimeZone(db && storeId ? (db.documents.get(`store_${storeId}`) as { fuseau_horaire?: unknown; postal_code?: unknown } | null) : null),

@@ -62,6 +62,39 @@ describe('remonterFileAttente', () => {
     expect(s.notes).toHaveLength(1);
   });
 
+  it('notifies a refused entry once over restarts too, and again once corrected and refused anew', async () => {
+    const s = await setup((r) => (r.method === 'GET' ? { status: 404 } : { status: 422, body: { message: 'Montant invalide' } }));
+    s.db.saveTransaction({ id: 't1', store_id: 's1' });
+    s.db.saveTransaction({ id: 't2', store_id: 's1' });
+    await s.run();
+    expect(s.notes).toHaveLength(2);
+    const { LocalDatabase } = await import('../LocalDatabaseModule/LocalDatabase');
+    // Three starts: each opens the stores again with an uploader of its own.
+    for (let start = 0; start < 3; start++) {
+      const reopened = new LocalDatabase(s.enc, path.join(s.dir, 'database'));
+      await new QueueUploader(() => reopened, { isSupported: () => true, show: (_t, body) => s.notes.push(body) }).remonterFileAttente(s.api.base, {}, '[Test]');
+    }
+    expect(s.notes).toHaveLength(2);
+    // Sent again as a new entry (its refusal cleared by the correction), it is notified again when refused.
+    const reopened = new LocalDatabase(s.enc, path.join(s.dir, 'database'));
+    reopened.saveTransaction({ id: 't1', store_id: 's1', montant_total_ttc: 12 });
+    await new QueueUploader(() => reopened, { isSupported: () => true, show: (_t, body) => s.notes.push(body) }).remonterFileAttente(s.api.base, {}, '[Test]');
+    expect(s.notes).toHaveLength(3);
+  });
+
+  it.each([
+    { name: 'answered', status: 200, left: 0 },
+    { name: 'refused (the workstation no longer the store\'s)', status: 403, left: 0 },
+    { name: 'not reached', status: 503, left: 1 },
+  ])('the notice of an abandonment, $name: sent once, never checked nor notified, never listed as refused', async ({ status, left }) => {
+    const s = await setup(() => ({ status, body: { message: 'Refus' } }));
+    s.db._enqueue('CREATE', 'abandons_hors_ligne', 't1', { motif: 'Client reparti' });
+    await s.run();
+    expect(s.api.seen.map((r) => `${r.method} ${r.url} ${r.body}`)).toEqual(['POST /api/transactions/hors-ligne/t1/abandon {"motif":"Client reparti"}']);
+    expect(s.db.syncQueue.count()).toBe(left);
+    expect(s.notes).toEqual([]);
+  });
+
   it.each([
     { name: '409 and the record exists: taken out', create: 409, check: 200, uploaded: 1, checks: 1, notes: 0 },
     { name: '409 and the record is absent: stays, notified', create: 409, check: 404, uploaded: 0, checks: 1, notes: 1 },
@@ -147,6 +180,7 @@ describe('request and message helpers', () => {
     [{ action: 'UPDATE', entity_type: 'clients', entity_id: 'a b' }, null, 'PUT', '/B/clients/a%20b'],
     [{ action: 'UPSERT', entity_type: 'articles', entity_id: null }, [{}, {}], 'POST', '/B/articles/bulk'],
     [{ action: 'UPDATE', entity_type: 'clients', entity_id: null }, {}, 'POST', '/B/clients'],
+    [{ action: 'CREATE', entity_type: 'abandons_hors_ligne', entity_id: 't/1' }, { motif: 'x' }, 'POST', '/B/transactions/hors-ligne/t%2F1/abandon'],
   ])('%j goes to %s %s', (item, data, method, url) => {
     const r = requeteElementFile('/B', { id: '1', data: '', created_at: '', ...item } as never, data);
     expect([r.method, r.url]).toEqual([method, url]);

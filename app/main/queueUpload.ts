@@ -29,7 +29,16 @@ const REFUS_PHRASES: Record<string, string> = {
 };
 const REFUS_DEFAUT = "Un enregistrement fait hors connexion n'a pas pu être enregistré";
 
+/**
+ * The queue item that tells the service a refused operation was abandoned on the workstation, with its reason: its
+ * entity id is the operation's. It is no record and counts as no operation; the service answers it again the same.
+ */
+export const ABANDON_NOTICE = 'abandons_hors_ligne';
+
 export function requeteElementFile(apiBase: string, item: SyncQueueItem, data: unknown): { method: string; url: string } {
+  if (item.entity_type === ABANDON_NOTICE && item.entity_id) {
+    return { method: 'POST', url: `${apiBase}/transactions/hors-ligne/${encodeURIComponent(item.entity_id)}/abandon` };
+  }
   if (item.action === 'UPDATE' && item.entity_id) {
     return { method: 'PUT', url: `${apiBase}/${item.entity_type}/${encodeURIComponent(item.entity_id)}` };
   }
@@ -61,7 +70,7 @@ function recordIdOf(item: SyncQueueItem, data: unknown): string | null {
 }
 
 export async function existeSurLeServeur(apiBase: string, headers: Record<string, string>, item: SyncQueueItem, data: unknown): Promise<boolean> {
-  if (Array.isArray(data)) return false;
+  if (Array.isArray(data) || item.entity_type === ABANDON_NOTICE) return false;
   const id = recordIdOf(item, data);
   if (!id) return false;
   try {
@@ -125,6 +134,17 @@ function keepServiceCopy(db: LocalDatabase, item: SyncQueueItem, text: string, t
   db.store(type).setLater(id, row);
 }
 
+/**
+ * A notice the service refuses (the workstation is no longer the store's, the entry is unknown to it) would never
+ * leave as it stands: it is taken out of the queue; the workstation's journal keeps the abandonment and its reason.
+ */
+function dropRefusedNotice(db: LocalDatabase, item: SyncQueueItem, status: number, message: string, tag: string): boolean {
+  if (item.entity_type !== ABANDON_NOTICE || !isRefusal(status)) return false;
+  db.removeSyncItem(item.id, true);
+  console.log(`${tag} Avis d'abandon refusé par le service (gardé au journal du poste):`, item.entity_id, status, message.slice(0, 200));
+  return true;
+}
+
 /** The one road by which the offline queue reaches the back-end service. */
 export class QueueUploader {
   /** Items whose refusal was already notified during this run of the program. */
@@ -132,8 +152,12 @@ export class QueueUploader {
 
   constructor(private readonly getDb: () => LocalDatabase | null, private readonly notifier: Notifier | null) {}
 
+  /**
+   * One notice per refused entry: not again while it waits refused, through restarts too (its refusal is kept on
+   * the item, as read before this pass); an entry corrected and refused again is notified again.
+   */
   signalerRefusOperateur(item: SyncQueueItem, status: number, message: string): void {
-    if (this.refusDejaSignales.has(item.id)) return;
+    if (this.refusDejaSignales.has(item.id) || isRefusal(item.dernier_statut)) return;
     this.refusDejaSignales.add(item.id);
     if (!this.notifier || !this.notifier.isSupported()) return;
     const phrase = REFUS_PHRASES[item.entity_type] ?? REFUS_DEFAUT;
@@ -216,6 +240,7 @@ export class QueueUploader {
           console.log(`${tag} Deja enregistre sur le serveur:`, item.entity_type, item.entity_id);
           continue;
         }
+        if (dropRefusedNotice(db, item, status, message, tag)) continue;
         if (item.entity_type === 'transactions') {
           const id = recordIdOf(item, data);
           if (id) failedTransactions.add(id);
