@@ -96,7 +96,7 @@ describe("the offline copy's reading of the queued operations", () => {
   const ask = async (db: LocalDatabase, method: string, url: string, body?: unknown): Promise<any> => {
     const u = new URL(url, 'http://127.0.0.1');
     const answer: MirrorAnswer = await handleMirror(
-      { getDb: () => db, readConfig: () => ({ storeId: 's1' }), uploadsDir: '', localPort: () => 0 },
+      { getDb: () => db, readConfig: () => ({ storeId: 's1' }), localPort: () => 0 },
       { method, pathname: u.pathname, query: u.searchParams, contentType: 'application/json', readBody: async () => Buffer.from(body === undefined ? '' : JSON.stringify(body)) },
     );
     return 'json' in answer ? answer.json : null;

@@ -194,17 +194,19 @@ async function uploadWithFallback(url: string, file: Blob, headers: Record<strin
     return { file_url: u, url: u, path: body.path };
   } catch (err) {
     if (!isDesktopShell()) throw err;
+    let res: Response;
     try {
       const form = new FormData();
       form.append('file', file);
-      const res = await fetch(`${LOCAL_API_BASE}/storage/upload`, { method: 'POST', headers: localApiHeaders(), body: form });
-      if (!res.ok) throw new Error(`Envoi du fichier refusé : ${res.status}`);
-      const body = (await res.json()) as { file_url?: string; url?: string; path: string };
-      return { file_url: (body.file_url ?? body.url) as string, url: (body.url ?? body.file_url) as string, path: body.path, offline: true };
+      res = await fetch(`${LOCAL_API_BASE}/storage/upload`, { method: 'POST', headers: localApiHeaders(), body: form });
     } catch {
       const dataUrl = await readAsDataUrl(file);
       return { file_url: dataUrl, url: dataUrl, path: 'offline-base64', offline: true };
     }
+    // The workstation refused the file (its type, its size): said as it says it, never kept another way.
+    if (!res.ok) throw new Error(messageOf(await readJson(res)) ?? `Envoi du fichier refusé : ${res.status}`);
+    const body = (await res.json()) as { file_url?: string; url?: string; path: string };
+    return { file_url: (body.file_url ?? body.url) as string, url: (body.url ?? body.file_url) as string, path: body.path, offline: true };
   }
 }
 
