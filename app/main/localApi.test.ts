@@ -124,7 +124,7 @@ describe('device routes', () => {
       bytes, Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
     const send = (body: Buffer) => fetch(`${base}/api/storage/upload`, {
-      method: 'POST', headers: { 'X-Kestova-Local-Secret': SECRET, 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body,
+      method: 'POST', headers: { 'X-Kestova-Local-Secret': SECRET, 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body: new Uint8Array(body),
     });
     const up = await send(multipart('../../etc/pi èce 1.png', 'image/png', png));
     const answer = (await up.json()) as { url: string; file_url: string; path: string; offline: boolean };
