@@ -114,6 +114,13 @@ describe('integrations', () => {
     expect(calls.map((c) => c.url)).toEqual([`${API_BASE}/storage/upload`, `${LOCAL_API_BASE}/storage/upload`]);
   });
 
+  test('in the shell, a file the service answered about and refused is never kept on the workstation', async () => {
+    (window as any).Scanner = {};
+    respond = () => json({ message: 'Espace de stockage plein' }, 507);
+    await expect(api.integrations.Core.UploadFile(new Blob(['x']))).rejects.toThrow('Envoi du fichier refusé : 507');
+    expect(calls.map((c) => c.url)).toEqual([`${API_BASE}/storage/upload`]);
+  });
+
   test('in the shell with server and local API down, the file comes back as a data URL', async () => {
     (window as any).Scanner = {};
     respond = () => Promise.reject(new TypeError('Failed to fetch'));

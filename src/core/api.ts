@@ -183,17 +183,24 @@ export function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
+/** A file the service answered about: it refused it, and no other copy of it is to be kept. */
+class UploadRefused extends Error {}
+
 async function uploadWithFallback(url: string, file: Blob, headers: Record<string, string>): Promise<UploadAnswer> {
   try {
     const form = new FormData();
     form.append('file', file);
     const res = await fetch(url, { method: 'POST', headers, body: form });
-    if (!res.ok) throw new Error(res.status === 503 ? 'Offline' : `Envoi du fichier refusé : ${res.status}`);
+    // The service out of reach (itself, or the gateway before it).
+    if (res.status >= 502 && res.status <= 504) throw new Error('Offline');
+    if (!res.ok) throw new UploadRefused(`Envoi du fichier refusé : ${res.status}`);
     const body = (await res.json()) as { url?: unknown; path: string };
     const u = absoluteFileUrl(String(body.url ?? ''));
     return { file_url: u, url: u, path: body.path };
   } catch (err) {
-    if (!isDesktopShell()) throw err;
+    // Kept on the workstation only while the service cannot be reached: a file it refused would be refused again
+    // in the record that names it.
+    if (!isDesktopShell() || err instanceof UploadRefused) throw err;
     let res: Response;
     try {
       const form = new FormData();
