@@ -92,7 +92,7 @@ function saveByType(db: LocalDatabase, type: EntityType, record: AnyRecord, chan
 }
 
 /** The one file of a multipart body: its name (its last component), its declared type and its bytes; null when none. */
-export function multipartFile(body: Buffer, contentType: string): { name: string; type: string; bytes: Buffer } | null {
+function multipartFile(body: Buffer, contentType: string): { name: string; type: string; bytes: Buffer } | null {
   if (!contentType.includes('multipart/form-data')) return null;
   const at = contentType.indexOf('boundary=');
   if (at < 0) return null;
