@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { EncryptionManager } from './EncryptionManager';
+import { EncryptionManager, isEncryptedFile } from './EncryptionManager';
 import { JsonStore, type StoreCodec } from './JsonStore';
-import { removeStaleTemps } from '../platform/fsAtomic';
+import { removeStaleTemps, writeFileAtomic } from '../platform/fsAtomic';
+import { OfflineFiles } from './offlineFiles';
 import type { IdScanEntry, IdScans as IdScanIndex, IdScanSide, LocalStats as DbStats } from '../../src/core/bridge.ts';
 import type { AnyRecord, EncryptedRecord, EntityRow, EntityType, SyncQueueItem } from './types';
 import { isRefusal } from '../../src/core/queueOperations.ts';
@@ -104,6 +105,8 @@ export class LocalDatabase {
   readonly rates: JsonStore<AnyRecord>;
   readonly idScans: JsonStore<IdScanIndex>;
   readonly journal: JsonStore<JournalEntry>;
+  /** Files taken offline, encrypted, waiting in the queue for the service. */
+  readonly files: OfflineFiles;
   /** Queue items an upload is sending at this moment: a refused one is neither corrected nor abandoned meanwhile. */
   readonly sending = new Set<string>();
 
@@ -139,6 +142,7 @@ export class LocalDatabase {
     this.journal = new JsonStore(path.join(dbDir, 'journal.json'), journalCodec(enc));
     this.idScansDir = path.join(path.dirname(dbDir), 'documents', 'id_scans');
     fs.mkdirSync(this.idScansDir, { recursive: true });
+    this.files = new OfflineFiles(this, path.join(path.dirname(dbDir), 'uploads'));
   }
 
   store(type: EntityType): JsonStore<EntityRow> {
@@ -222,10 +226,11 @@ export class LocalDatabase {
     return this.rates.get('latest');
   }
 
+  /** Saves an identity scan, encrypted with the records' key as the stores are. */
   saveIdScan(clientId: string, side: IdScanSide, bytes: Buffer): { fileName: string; path: string } {
     const fileName = `${clientId}_${side}_${Date.now()}.png`.replace(/[\\/]/g, '_');
     const filePath = path.join(this.idScansDir, fileName);
-    fs.writeFileSync(filePath, bytes);
+    writeFileAtomic(filePath, this.enc.encryptBytes(bytes), 0o600);
     const entry: IdScanIndex = { ...(this.idScans.get(clientId) ?? {}) };
     entry[side] = { fileName, path: filePath, saved_at: new Date().toISOString() };
     this.idScans.set(clientId, entry);
@@ -243,11 +248,15 @@ export class LocalDatabase {
     return Object.keys(out).length ? out : null;
   }
 
+  /** An identity scan's bytes, decrypted; one an earlier version wrote in clear is encrypted once read. */
   getIdScanFile(clientId: string, side: IdScanSide): Buffer | null {
     const e = this.idScans.get(String(clientId))?.[side];
     if (!e) return null;
     try {
-      return fs.readFileSync(e.path);
+      const file = fs.readFileSync(e.path);
+      if (isEncryptedFile(file)) return this.enc.decryptBytes(file);
+      writeFileAtomic(e.path, this.enc.encryptBytes(file), 0o600);
+      return file;
     } catch {
       return null;
     }

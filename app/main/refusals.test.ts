@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ABANDON_NOTICE, QueueUploader } from './queueUpload';
 import { runCounts, runSummaryText } from '../../src/core/queueOperations.ts';
+import { OFFLINE_FILE_PATH, OFFLINE_FILE_TYPE } from '../../src/core/bridge.ts';
 import { abandonRefused, correctRefused, refusedEntries, refusedRecord } from './refusals';
 import { quitWarning } from './quit';
 import { handleMirror, type MirrorAnswer } from './offlineMirror';
@@ -102,7 +103,7 @@ describe("the offline copy's reading of the queued operations", () => {
   const ask = async (db: LocalDatabase, method: string, url: string, body?: unknown): Promise<any> => {
     const u = new URL(url, 'http://127.0.0.1');
     const answer: MirrorAnswer = await handleMirror(
-      { getDb: () => db, readConfig: () => ({ storeId: 's1' }), uploadsDir: '', localPort: () => 0 },
+      { getDb: () => db, readConfig: () => ({ storeId: 's1' }), localPort: () => 0 },
       { method, pathname: u.pathname, query: u.searchParams, contentType: 'application/json', readBody: async () => Buffer.from(body === undefined ? '' : JSON.stringify(body)) },
     );
     return 'json' in answer ? answer.json : null;
@@ -250,6 +251,14 @@ describe('the queue counted as the staff see it: a purchase with its articles is
       run: 'Synchronisation : 1 opération refusée par le service, 1 opération encore en attente.',
     },
     {
+      name: 'a client file with its two scans taken offline, never sent', reachable: false,
+      fill: (db) => {
+        for (const side of ['recto', 'verso']) db._enqueue('CREATE', OFFLINE_FILE_TYPE, `f-${side}`, { nom: `cni-${side}.png` });
+        db.saveClient({ id: 'c1', store_id: 's1', nom: 'Quenardel', scan_piece_identite_recto: `http://127.0.0.1:1/api${OFFLINE_FILE_PATH}f-recto/cni-recto.png`, scan_piece_identite_verso: `http://127.0.0.1:1/api${OFFLINE_FILE_PATH}f-verso/cni-verso.png` });
+      },
+      counts: { enAttente: 1, refusees: 0 }, quit: "1 opération n'a pas pu être envoyée.", run: 'Synchronisation : 1 opération encore en attente.',
+    },
+    {
       name: 'the notice of an abandonment alone', reachable: false, fill: (db) => db._enqueue('CREATE', ABANDON_NOTICE, 'p1', { motif: 'Client reparti' }),
       counts: { enAttente: 0, refusees: 0 }, quit: "L'envoi au service n'est pas terminé.", run: 'Synchronisation : rien à envoyer.',
     },
@@ -261,7 +270,7 @@ describe('the queue counted as the staff see it: a purchase with its articles is
     await new QueueUploader(() => c.db, null).remonterFileAttente(reachable ? c.api.base : 'http://127.0.0.1:9/api', {}, '[Test]');
     then?.(c.db);
     const status = await handleMirror(
-      { getDb: () => c.db, readConfig: () => ({ storeId: 's1' }), uploadsDir: '', localPort: () => 0 },
+      { getDb: () => c.db, readConfig: () => ({ storeId: 's1' }), localPort: () => 0 },
       { method: 'GET', pathname: '/api/offline/status', query: new URLSearchParams(), contentType: '', readBody: async () => Buffer.alloc(0) },
     );
     expect((status as { json: { operations: unknown } }).json.operations).toEqual(counts);

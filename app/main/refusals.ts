@@ -7,6 +7,7 @@
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
 import type { AnyRecord, EntityType, SyncQueueItem } from '../LocalDatabaseModule/types';
 import { ABANDON_NOTICE, isRefusal } from './queueUpload';
+import { OFFLINE_FILE_TYPE } from '../LocalDatabaseModule/offlineFiles';
 
 const isCreation = (action: string) => action === 'CREATE' || action === 'UPSERT';
 
@@ -176,6 +177,8 @@ export function abandonRefused(db: LocalDatabase, itemId: string, body: unknown)
       }
     }
   }
+  // A file given up: the records that named it leave without it.
+  if (item.entity_type === OFFLINE_FILE_TYPE && item.entity_id) db.files.abandon(item.entity_id);
   db.removeSyncItem(item.id);
   if (isCreation(item.action) && item.entity_id && ['clients', 'transactions', 'articles'].includes(type)) {
     const row = db.store(type).get(item.entity_id);

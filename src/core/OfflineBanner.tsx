@@ -22,7 +22,7 @@ export {
 export type { RefusedEntry, LocalStatus } from './shellSync.ts';
 
 const TYPE_LABELS: Record<string, string> = { achat: 'Achat', vente: 'Vente', confie: 'Dépôt' };
-const ENTITY_LABELS: Record<string, string> = { clients: 'Fiche client', transactions: 'Opération', articles: 'Article' };
+const ENTITY_LABELS: Record<string, string> = { clients: 'Fiche client', transactions: 'Opération', articles: 'Article', fichiers: 'Fichier joint' };
 
 /** The list of refused entries, each with what it was, why it was refused and how to settle it. */
 export function RefusedEntriesDialog({ entries, timeZone, onClose, onSettled }: { entries: RefusedEntry[]; timeZone?: string; onClose(): void; onSettled(): void }) {

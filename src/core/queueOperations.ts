@@ -4,6 +4,8 @@
 // the quit box) and the page writes the counts with its words; nothing else counts the queue. Pure: the shell's
 // main process imports it as the page does.
 
+import { OFFLINE_FILE_PATH, OFFLINE_FILE_TYPE } from './bridge.ts';
+
 /** What the rule reads of a queue item (the shell's `SyncQueueItem`). */
 export interface QueuedEntry {
   id: string;
@@ -47,7 +49,12 @@ function transactionIdOf(item: QueuedEntry): string {
  * entry when it is one of its articles, else with the sale that took it, else with the purchase or custody it came
  * in with (whether that one is still queued or already recorded); a client file is one. Null: not counted.
  */
-function operationKey(item: QueuedEntry, refusedTransactions: ReadonlySet<string>): string | null {
+function operationKey(item: QueuedEntry, refusedTransactions: ReadonlySet<string>, namingKey: (item: QueuedEntry) => string | null): string | null {
+  if (item.entity_type === OFFLINE_FILE_TYPE) {
+    // A file taken offline goes with the record that names it, as an article with its purchase.
+    const named = namingKey(item);
+    if (named) return named;
+  }
   if (item.entity_type === 'transactions') return `t:${transactionIdOf(item)}`;
   if (item.entity_type === 'articles') {
     const list = records(item);
@@ -73,9 +80,14 @@ export function queuedOperations(items: readonly QueuedEntry[]): QueuedOperation
   const refusedTransactions = new Set(
     items.filter((i) => i.entity_type === 'transactions' && isRefusal(i.dernier_statut)).map(transactionIdOf),
   );
+  const namingKey = (file: QueuedEntry): string | null => {
+    const address = `${OFFLINE_FILE_PATH}${file.entity_id ?? ''}/`;
+    const naming = items.find((i) => i.entity_type !== OFFLINE_FILE_TYPE && i.data.includes(address));
+    return naming ? operationKey(naming, refusedTransactions, () => null) : null;
+  };
   const byKey = new Map<string, QueuedOperation>();
   for (const item of items) {
-    const key = operationKey(item, refusedTransactions);
+    const key = operationKey(item, refusedTransactions, namingKey);
     if (key === null) continue;
     let op = byKey.get(key);
     if (!op) byKey.set(key, (op = { items: [], refusee: false }));
