@@ -107,3 +107,15 @@ export const newSealKeyBody = validate(
       .pipe(text('Motif', 1000)),
   }),
 );
+
+/** A manager's « Reprise après erreur d'horloge »: the reason goes into the journal, 10 to 500 characters. */
+export const clockResumptionBody = validate(
+  z.strictObject({
+    motif: z
+      .string({ error: "Motif obligatoire pour la reprise après erreur d'horloge." })
+      .trim()
+      .min(10, "Motif trop court : dites en 10 caractères au moins ce qui est arrivé à l'horloge.")
+      .max(500, 'Motif trop long : 500 caractères au plus.')
+      .pipe(text('Motif', 500)),
+  }),
+);

@@ -146,6 +146,31 @@ export function makeReplacementKey(ctx: AppContext): SealKey {
   return keyOfFile(s.file)!;
 }
 
+/**
+ * The provisional key of the register journal: while the register's key is away (moved, a disk not yet mounted),
+ * the rows of the transactions' register journal are sealed with it, a key made for the occasion in the data folder
+ * (mode 0600), so that once the register's key is back the service seals late the rows it wrote itself, and those
+ * only (compliance/journal.ts). Removed once they are sealed.
+ */
+export const PROVISIONAL_KEY_FILE_NAME = 'cle-provisoire-registres.key';
+export const provisionalKeyFile = (ctx: AppContext) => path.join(ctx.settings.dataDir, PROVISIONAL_KEY_FILE_NAME);
+
+/** The provisional key, made when `make` allows it and it does not exist; null when it cannot be had. */
+export function provisionalKey(ctx: AppContext, make: boolean): SealKey | null {
+  const file = provisionalKeyFile(ctx);
+  const known = keyOfFile(file);
+  if (known || !make) return known;
+  makeKeyFile(file);
+  return keyOfFile(file);
+}
+
+/** Removes the provisional key: every row it sealed is sealed by the register's key. */
+export function dropProvisionalKey(ctx: AppContext): void {
+  const file = provisionalKeyFile(ctx);
+  keys.delete(file);
+  fs.rmSync(file, { force: true });
+}
+
 /** The seal of a text of one kind of row ("journal", "cloture", "z", "ancre"), in hexadecimal. */
 export function sealOf(key: SealKey, kind: string, text: string): string {
   return createHmac('sha256', key.key).update(`${kind}\n${text}`).digest('hex');

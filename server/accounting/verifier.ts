@@ -17,13 +17,15 @@ import type { ClosurePayload, ClosureRow, ClosureType } from './fiscalClosures.t
 import type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
 import { checkCountedOperationsInParts, checkDailyCountsInParts, readCounted, type CountedPeriod, type DailyCount } from './countedOperations.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
+import { storeTimeZone } from '../../src/core/timeZones.ts';
 import { frenchDay } from './journalEntries.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
 import { stepTurn, StepSizer } from '../preparation.ts';
 import { nextTurn } from '../records.ts';
-import { clockBehind, clockBehindReason, rereadSealedInstant } from './clock.ts';
+import { clockAlerts, clockBehind, clockBehindReason, rereadSealedInstant } from './clock.ts';
+import { checkedSealInstant, resumptions } from './clockResumption.ts';
 import { checkBookSeals } from './bookSeals.ts';
-import { newRegisterChain, registerRowFault, type JournalRow } from '../compliance/journal.ts';
+import { REGISTER_ROWS_SELECT, lateSealedLines, newRegisterChain, registerRowFault, type JournalRow } from '../compliance/journal.ts';
 
 // What the check answers is what the page reads.
 export type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
@@ -330,8 +332,8 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   if (keyState.state === 'absente') {
     // Nothing can be checked against a key that is not there, and nothing new is sealed until it is.
     const fault: RegisterFault = { registre: 'cle', numero: null, message: missingKeyText(keyState.file) };
+    // The key away is no alteration of the chains: the store is not held back from its anchor once it is back.
     const check: RegisterCheck = { intacte: false, verifie_le: now.toISOString(), cle: '', nb, ruptures: [fault], rupture: faultText(fault), alertes };
-    markChecked(ctx.db, storeId, false);
     lastChecks(ctx).set(storeId, check);
     return check;
   }
@@ -343,6 +345,11 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   if (change) alertes.push(`Nouvelle clé de scellement acceptée le ${frenchDay(change.at.slice(0, 10))}${change.auteur ? ` par ${change.auteur}` : ''} à la place d'une clé absente : ce qui a été scellé avant la ligne n° ${change.seq} du journal se vérifie par son chaînage, plus par son sceau.`);
   const sealedBefore = (at: string) => change !== null && at < change.at;
   alertes.push(...lateOperationLines(ctx, storeId));
+  alertes.push(...clockAlerts(ctx, store));
+  // A period sealed under a clock set ahead, named by a « Reprise après erreur d'horloge »: what it counted is read
+  // from the last instant sealed under the right clock.
+  const acts = resumptions(ctx.db, storeId);
+  const sealInstant = (at: string) => checkedSealInstant(acts, at);
 
   // The sealed periods' counted operations, compared with the records once every chain is read.
   const counted: CountedPeriod[] = [];
@@ -426,7 +433,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   // The register journal of the transactions, by slices too: its links, its keyed seals from their first row on.
   const registerFrom = since('registre');
   const registerChain = registerFrom ? { prev: registerFrom.sceau, expected: registerFrom.numero + 1, keyedFrom: from!.registre_cle } : newRegisterChain();
-  const registerSlice = ctx.db.prepare('SELECT * FROM register_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT ?');
+  const registerSlice = ctx.db.prepare(`${REGISTER_ROWS_SELECT} WHERE j.store_id = ? AND j.seq > ? ORDER BY j.seq LIMIT ?`);
   let registerFault: RegisterFault | null = null;
   nb.registre = registerFrom?.numero ?? 0;
   if (registerFrom && sealAt(ctx.db, storeId, 'registre', registerFrom.numero) !== registerFrom.sceau) registerFault = { registre: 'registre', numero: registerFrom.numero, message: POINT_TEXT };
@@ -447,6 +454,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
     yield;
   }
   if (registerFault) ruptures.push(registerFault);
+  alertes.push(...lateSealedLines(registerChain, storeTimeZone(store as { fuseau_horaire?: unknown; postal_code?: unknown })));
   if (registerChain.keyedFrom !== null && registerChain.keyedFrom > 1) alertes.push(`Le journal des registres est scellé par la clé depuis sa ligne n° ${registerChain.keyedFrom} : les lignes écrites avant se vérifient par leur chaînage et leur empreinte SHA-256, plus par la clé.`);
   else if (registerChain.keyedFrom === null && nb.registre > 0 && !registerFault) alertes.push("Le journal des registres n'a encore aucune ligne scellée par la clé : ses lignes se vérifient par leur chaînage et leur empreinte SHA-256 ; la prochaine écriture sera scellée par la clé.");
   yield;
@@ -495,6 +503,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
     break;
   }
   yield;
+  if (acts.length > 0) for (const c of counted) c.sealedAt = sealInstant(c.sealedAt);
   yield* checkCountedOperationsInParts(ctx, storeId, counted);
   // What the daily closures counted together: each operation once, every sale of a closed day.
   yield* checkDailyCountsInParts(ctx, store, daily, (c, message) => countedFaults.push({ registre: 'journaliere', numero: c.numero, periode: c.periode, message }));
