@@ -45,7 +45,6 @@ import { closurePdf, zTicketPdf } from './zTicket.ts';
 import { CLOSURE_TYPES, closureOut, closureRows, closuresCsv, ensureClosures, ensureClosuresInTurns, type ClosureRow, type ClosureType } from './fiscalClosures.ts';
 import { carryCashSale, unrecordedCashSales } from './cashSales.ts';
 import { frenchDay } from './journalEntries.ts';
-import { sealLateRows } from '../compliance/journal.ts';
 import { catchUpBooksInTurns, historyPending } from './ledger.ts';
 import { csvText } from '../../src/core/csv.ts';
 import { formatCsvDecimal } from '../../src/core/format.ts';
@@ -105,7 +104,6 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       if (!store) return false;
       try {
         noteClockAtStart(ctx, storeId);
-        sealLateRows(ctx);
         verifyCashRegister(ctx, store, clock(), { fromCheckedPoint: true });
         return true;
       } catch (err) {
@@ -118,7 +116,6 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       if (!store) return false;
       try {
         noteClockAtStart(ctx, storeId);
-        sealLateRows(ctx);
         await verifyCashRegisterInTurns(ctx, store, clock(), { fromCheckedPoint: true });
         return true;
       } catch (err) {
@@ -558,8 +555,6 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     // The books brought up to date first: an operation found in a closed period is then listed by the check. A
     // history still being booked since the start books nothing late: the check does not wait for it.
     if (!historyPending(ctx, store.id)) await catchUpBooksInTurns(ctx, store.id, clock());
-    // The rows of the register journal written while the key was away, sealed late once it is back.
-    sealLateRows(ctx);
     return checkCashRegister(ctx, store, clock());
   };
 

@@ -113,12 +113,16 @@ export function sealKeyState(ctx: AppContext): { state: 'ok'; key: SealKey } | {
   return { state: 'ok', key: loadSealKey(file)! };
 }
 
-/** The sealing key; a missing one refuses the write that needed it, in French. */
-export function sealKeyOf(ctx: AppContext): SealKey {
+/** The sealing key; a missing one refuses the write that needed it, in French (`refusal`: what is said of it instead). */
+export function sealKeyOf(ctx: AppContext, refusal: (file: string) => string = missingKeyText): SealKey {
   const s = sealKeyState(ctx);
   if (s.state === 'ok') return s.key;
-  throw conflict(missingKeyText(s.file), MISSING_KEY_CODE);
+  throw conflict(refusal(s.file), MISSING_KEY_CODE);
 }
+
+/** What a write of the registers (a transaction recorded, cancelled, withdrawn…) says while the key is away. */
+export const registerWriteRefusal = (file: string) =>
+  `La clé de scellement de la caisse est absente : elle était attendue à ${file}. Les registres ne s'écrivent pas sans elle, cette opération n'est donc pas enregistrée : remettez la clé en place (ou qu'un administrateur accepte une nouvelle clé, onglet Conformité de la page Caisse), puis enregistrez-la de nouveau.`;
 
 /**
  * A key readable or writable by others than the service's own account: what to say of it, or null. The key is
@@ -144,31 +148,6 @@ export function makeReplacementKey(ctx: AppContext): SealKey {
   if (s.state === 'ok') throw conflict('La clé de scellement est en place : elle ne se remplace pas.', 'CLE_SCELLEMENT_PRESENTE');
   makeKeyFile(s.file);
   return keyOfFile(s.file)!;
-}
-
-/**
- * The provisional key of the register journal: while the register's key is away (moved, a disk not yet mounted),
- * the rows of the transactions' register journal are sealed with it, a key made for the occasion in the data folder
- * (mode 0600), so that once the register's key is back the service seals late the rows it wrote itself, and those
- * only (compliance/journal.ts). Removed once they are sealed.
- */
-export const PROVISIONAL_KEY_FILE_NAME = 'cle-provisoire-registres.key';
-export const provisionalKeyFile = (ctx: AppContext) => path.join(ctx.settings.dataDir, PROVISIONAL_KEY_FILE_NAME);
-
-/** The provisional key, made when `make` allows it and it does not exist; null when it cannot be had. */
-export function provisionalKey(ctx: AppContext, make: boolean): SealKey | null {
-  const file = provisionalKeyFile(ctx);
-  const known = keyOfFile(file);
-  if (known || !make) return known;
-  makeKeyFile(file);
-  return keyOfFile(file);
-}
-
-/** Removes the provisional key: every row it sealed is sealed by the register's key. */
-export function dropProvisionalKey(ctx: AppContext): void {
-  const file = provisionalKeyFile(ctx);
-  keys.delete(file);
-  fs.rmSync(file, { force: true });
 }
 
 /** The seal of a text of one kind of row ("journal", "cloture", "z", "ancre"), in hexadecimal. */

@@ -17,7 +17,6 @@ import type { ClosurePayload, ClosureRow, ClosureType } from './fiscalClosures.t
 import type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
 import { checkCountedOperationsInParts, checkDailyCountsInParts, readCounted, type CountedPeriod, type DailyCount } from './countedOperations.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
-import { storeTimeZone } from '../../src/core/timeZones.ts';
 import { frenchDay } from './journalEntries.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
 import { stepTurn, StepSizer } from '../preparation.ts';
@@ -25,7 +24,7 @@ import { nextTurn } from '../records.ts';
 import { clockAlerts, clockBehind, clockBehindReason, rereadSealedInstant } from './clock.ts';
 import { checkedSealInstant, resumptions } from './clockResumption.ts';
 import { checkBookSeals } from './bookSeals.ts';
-import { REGISTER_ROWS_SELECT, lateSealedLines, newRegisterChain, registerRowFault, type JournalRow } from '../compliance/journal.ts';
+import { newRegisterChain, registerRowFault, type JournalRow } from '../compliance/journal.ts';
 
 // What the check answers is what the page reads.
 export type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
@@ -433,7 +432,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   // The register journal of the transactions, by slices too: its links, its keyed seals from their first row on.
   const registerFrom = since('registre');
   const registerChain = registerFrom ? { prev: registerFrom.sceau, expected: registerFrom.numero + 1, keyedFrom: from!.registre_cle } : newRegisterChain();
-  const registerSlice = ctx.db.prepare(`${REGISTER_ROWS_SELECT} WHERE j.store_id = ? AND j.seq > ? ORDER BY j.seq LIMIT ?`);
+  const registerSlice = ctx.db.prepare('SELECT * FROM register_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT ?');
   let registerFault: RegisterFault | null = null;
   nb.registre = registerFrom?.numero ?? 0;
   if (registerFrom && sealAt(ctx.db, storeId, 'registre', registerFrom.numero) !== registerFrom.sceau) registerFault = { registre: 'registre', numero: registerFrom.numero, message: POINT_TEXT };
@@ -454,7 +453,6 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
     yield;
   }
   if (registerFault) ruptures.push(registerFault);
-  alertes.push(...lateSealedLines(registerChain, storeTimeZone(store as { fuseau_horaire?: unknown; postal_code?: unknown })));
   if (registerChain.keyedFrom !== null && registerChain.keyedFrom > 1) alertes.push(`Le journal des registres est scellé par la clé depuis sa ligne n° ${registerChain.keyedFrom} : les lignes écrites avant se vérifient par leur chaînage et leur empreinte SHA-256, plus par la clé.`);
   else if (registerChain.keyedFrom === null && nb.registre > 0 && !registerFault) alertes.push("Le journal des registres n'a encore aucune ligne scellée par la clé : ses lignes se vérifient par leur chaînage et leur empreinte SHA-256 ; la prochaine écriture sera scellée par la clé.");
   yield;

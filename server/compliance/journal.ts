@@ -10,12 +10,11 @@
  * SHA-256 anyone can compute, then breaks the chain. Rows written before the seals were keyed keep their SHA-256
  * and are checked by it and by their links; after the first keyed row, every row must carry the key's seal.
  *
- * While the register's key is away (moved, a disk not yet mounted), a transaction is still recorded: its row is
- * sealed with a provisional key made for the occasion (accounting/seal.ts), written "attente:" + its hexadecimal.
- * Once the register's key is back, the service seals late each row whose provisional seal holds (the rows it wrote
- * itself), in a table of late seals beside the journal; the check reads such a row by its late seal and names the
- * gap as a late sealing. A row marked "attente:" that no late seal covers, once the key is back, was written
- * behind the service. Without any key to seal with, the write is refused.
+ * No row is written without the key's seal: while the key is away (moved, a disk not yet mounted), the write that
+ * needs a row (a transaction recorded, cancelled, withdrawn, an exit of its detail) is refused with a French 409,
+ * inside the writer's transaction, so that nothing of it is kept; once the key is back, it goes through. A row the
+ * service had sealed with a bare SHA-256 then would read for good as one written behind the service, and a row
+ * sealed later with a key made for the occasion would let whoever can write the data folder slip rows in.
  */
 import { createHash } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
@@ -24,9 +23,7 @@ import { nextTurn } from '../records.ts';
 import { readManyOffLoop, readOffLoop } from '../readWorkers.ts';
 import { sealedAt } from '../accounting/clock.ts';
 import { anchorSoon } from '../accounting/anchor.ts';
-import { MISSING_KEY_CODE, dropProvisionalKey, missingKeyText, provisionalKey, sealHolds, sealKeyState, sealOf, type SealKey } from '../accounting/seal.ts';
-import { conflict } from '../http.ts';
-import { formatDateTime } from '../../src/core/format.ts';
+import { registerWriteRefusal, sealHolds, sealKeyOf, sealKeyState, sealOf, type SealKey } from '../accounting/seal.ts';
 
 export const GENESIS_HASH = '0'.repeat(64);
 
@@ -76,9 +73,6 @@ export interface JournalRow {
   payload: string;
   prev_hash: string;
   hash: string;
-  /** A row written while the key was away: its late seal by the key, and when it was made (read beside the row). */
-  sceau_differe?: string | null;
-  scelle_le?: string | null;
 }
 
 /** JSON with the keys of every object in order, so that a payload always hashes the same. */
@@ -105,18 +99,6 @@ const sealedText = (row: Omit<JournalRow, 'hash'>) => JSON.stringify([row.prev_h
 
 /** The keyed seal of a row. */
 export const journalSeal = (key: SealKey, row: Omit<JournalRow, 'hash'>) => `${KEYED_SEAL}${sealOf(key, 'registre', sealedText(row))}`;
-
-/** What the seal of a row written while the key was away starts with: the provisional key's seal follows. */
-export const PENDING_SEAL = 'attente:';
-
-const pendingSeal = (key: SealKey, row: Omit<JournalRow, 'hash'>) => `${PENDING_SEAL}${sealOf(key, 'registre-attente', sealedText(row))}`;
-
-/** A row sealed late: the row as written, its provisional seal and the instant of its late seal. */
-const lateSealText = (row: JournalRow, at: string) => JSON.stringify([sealedText(row), row.hash, at]);
-
-/** The store's rows with their late seals beside them, for the check. */
-export const REGISTER_ROWS_SELECT =
-  'SELECT j.*, l.sceau AS sceau_differe, l.scelle_le AS scelle_le FROM register_journal j LEFT JOIN register_journal_late_seals l ON l.store_id = j.store_id AND l.seq = j.seq';
 
 export function printedMentions(tx: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -154,82 +136,12 @@ export function appendRegisterJournal(
     payload: canonicalJson(input.payload),
     prev_hash: last?.hash ?? GENESIS_HASH,
   };
-  // Sealed by the register's key; while it is away, by the provisional key, and sealed late once it is back.
-  const key = sealKeyState(ctx);
-  if (key.state === 'ok') sealLateRows(ctx);
-  const row: JournalRow = { ...base, hash: key.state === 'ok' ? journalSeal(key.key, base) : pendingSeal(provisionalKeyOrRefuse(ctx, key.file), base) };
+  // Sealed by the register's key; without it the write is refused (409 "CLE_SCELLEMENT_ABSENTE"), its transaction undone.
+  const row: JournalRow = { ...base, hash: journalSeal(sealKeyOf(ctx, registerWriteRefusal), base) };
   journalSql(ctx.db).insert.run(row);
-  if (key.state !== 'ok') pendingRows.set(ctx.db, true);
   sealedAt(ctx.db, input.storeId, row.at);
   anchorSoon(ctx, input.storeId);
   return row;
-}
-
-/** The provisional key; a data folder where none can be made refuses the write (nothing recorded without its seal). */
-function provisionalKeyOrRefuse(ctx: AppContext, file: string): SealKey {
-  try {
-    const key = provisionalKey(ctx, true);
-    if (key) return key;
-  } catch (err) {
-    console.error('Clé provisoire du journal des registres impossible à faire :', err);
-  }
-  throw conflict(missingKeyText(file), MISSING_KEY_CODE);
-}
-
-/** Whether rows sealed with the provisional key may wait for their late seal (unknown until first asked). */
-const pendingRows = new WeakMap<AppContext['db'], boolean>();
-
-const lateSql = preparedOnce((db) => ({
-  waiting: db.prepare(
-    `SELECT j.* FROM register_journal j INDEXED BY register_journal_pending WHERE j.hash LIKE '${PENDING_SEAL}%'
-       AND NOT EXISTS (SELECT 1 FROM register_journal_late_seals l WHERE l.store_id = j.store_id AND l.seq = j.seq) ORDER BY j.store_id, j.seq`,
-  ),
-  seal: db.prepare('INSERT OR IGNORE INTO register_journal_late_seals (store_id, seq, sceau, scelle_le) VALUES (?, ?, ?, ?)'),
-}));
-
-/**
- * Once the register's key is back: seals late every row written while it was away whose provisional seal holds
- * (written by the service), anchors their stores, then removes the provisional key. A row whose provisional seal
- * does not hold is left as it is, for the check to name. Answers how many rows were sealed.
- */
-export function sealLateRows(ctx: AppContext): number {
-  if (pendingRows.get(ctx.db) === false) return 0;
-  const state = sealKeyState(ctx);
-  if (state.state !== 'ok') return 0;
-  const waiting = lateSql(ctx.db).waiting.all() as JournalRow[];
-  const provisional = waiting.length > 0 ? provisionalKey(ctx, false) : null;
-  const at = new Date().toISOString();
-  const stores = new Set<string>();
-  for (const row of waiting) {
-    if (!provisional || row.hash !== pendingSeal(provisional, row)) continue;
-    lateSql(ctx.db).seal.run(row.store_id, row.seq, sealOf(state.key, 'registre-differe', lateSealText(row, at)), at);
-    stores.add(row.store_id);
-  }
-  pendingRows.set(ctx.db, false);
-  for (const storeId of stores) anchorSoon(ctx, storeId);
-  if (waiting.length > 0) dropProvisionalKeySoon(ctx);
-  return stores.size;
-}
-
-/** The provisional key removed once the late seals are written for good (a transaction under way may still undo them). */
-function dropProvisionalKeySoon(ctx: AppContext): void {
-  const drop = () => {
-    if (!ctx.db.open) return;
-    if (ctx.db.inTransaction) {
-      setImmediate(drop);
-      return;
-    }
-    // Written while it was being removed: the key stays for them.
-    if (pendingRows.get(ctx.db) === true || (lateSql(ctx.db).waiting.all() as JournalRow[]).some((r) => provisional(ctx, r))) return;
-    dropProvisionalKey(ctx);
-  };
-  setImmediate(drop);
-}
-
-/** Whether a waiting row's provisional seal holds with the provisional key still there. */
-function provisional(ctx: AppContext, row: JournalRow): boolean {
-  const key = provisionalKey(ctx, false);
-  return !!key && row.hash === pendingSeal(key, row);
 }
 
 /**
@@ -244,7 +156,7 @@ export function journalCreation(ctx: AppContext, storeId: string, tx: Rec, userI
   return appendRegisterJournal(ctx, { storeId, event: 'creation', transaction: tx, userId, payload: printedMentions(tx), at });
 }
 
-const JOURNAL_ROWS_SQL = `${REGISTER_ROWS_SELECT} WHERE j.store_id = ? ORDER BY j.seq`;
+const JOURNAL_ROWS_SQL = 'SELECT * FROM register_journal WHERE store_id = ? ORDER BY seq';
 
 export function journalRows(ctx: AppContext, storeId: string): JournalRow[] {
   return ctx.db.prepare(JOURNAL_ROWS_SQL).all(storeId) as JournalRow[];
@@ -293,13 +205,12 @@ const keyOf = (ctx: AppContext): SealKey | null => {
  * row its entry.
  */
 export function checkRegisterJournal(ctx: AppContext, storeId: string) {
-  sealLateRows(ctx);
   const rows = journalRows(ctx, storeId);
   const chain = newRegisterChain();
   const fault = verifySpan(rows, 0, rows.length, chain, keyOf(ctx));
   const coverage = journalCoverage(ctx, storeId);
   const covered = coverage.entries_without_creation.length === 0 && coverage.rows_without_entry.length === 0;
-  return { rows, intact: fault === null && covered, fault, sceaux_cle_depuis: chain.keyedFrom, scellement_differe: lateSealedLines(chain), ...coverage };
+  return { rows, intact: fault === null && covered, fault, sceaux_cle_depuis: chain.keyedFrom, ...coverage };
 }
 
 /** Rows of the chain recomputed in one turn of the event loop. */
@@ -310,7 +221,6 @@ const CHAIN_SLICE = 1000;
  * off the event loop, the chain recomputed a slice at a time.
  */
 export async function checkRegisterJournalInTurns(ctx: AppContext, storeId: string): Promise<ReturnType<typeof checkRegisterJournal>> {
-  sealLateRows(ctx);
   const [rows, entries_without_creation, rows_without_entry] = await Promise.all([
     readManyOffLoop<JournalRow>(ctx.db, JOURNAL_ROWS_SQL, [storeId]),
     readOffLoop<JournalCoverage['entries_without_creation'][number]>(ctx.db, ENTRIES_WITHOUT_CREATION_SQL, [storeId]),
@@ -324,16 +234,7 @@ export async function checkRegisterJournalInTurns(ctx: AppContext, storeId: stri
     fault = verifySpan(rows, i, Math.min(rows.length, i + CHAIN_SLICE), chain, key);
   }
   const covered = entries_without_creation.length === 0 && rows_without_entry.length === 0;
-  return { rows, intact: fault === null && covered, fault, sceaux_cle_depuis: chain.keyedFrom, scellement_differe: lateSealedLines(chain), entries_without_creation, rows_without_entry };
-}
-
-/** Rows written while the key was away and sealed late by it, one run of consecutive numbers. */
-export interface LateSealedRun {
-  from: number;
-  to: number;
-  writtenFrom: string;
-  writtenTo: string;
-  sealedAt: string;
+  return { rows, intact: fault === null && covered, fault, sceaux_cle_depuis: chain.keyedFrom, entries_without_creation, rows_without_entry };
 }
 
 /** Where a walk along a store's chain stands: the last seal, the number expected next, the first keyed row met. */
@@ -341,38 +242,8 @@ export interface RegisterChain {
   prev: string;
   expected: number;
   keyedFrom: number | null;
-  /** The rows sealed late met on the way. */
-  late?: LateSealedRun[];
 }
 export const newRegisterChain = (): RegisterChain => ({ prev: GENESIS_HASH, expected: 1, keyedFrom: null });
-
-/**
- * Why a row written while the key was away does not hold, or null (its run noted on the chain): its late seal by
- * the key (by its link only when the key is missing); without one, it was written behind the service.
- */
-function lateSealedRowFault(r: JournalRow, chain: RegisterChain, key: SealKey | null): string | null {
-  if (!r.sceau_differe || !r.scelle_le) return "marquée comme écrite pendant l'absence de la clé de scellement, sans le sceau provisoire du service ni celui de la clé (ligne écrite hors du service)";
-  if (key && !sealHolds(key, 'registre-differe', lateSealText(r, r.scelle_le), r.sceau_differe)) return 'empreinte altérée (ligne scellée en différé)';
-  const runs = (chain.late ??= []);
-  const run = runs.at(-1);
-  if (run && run.to === r.seq - 1 && run.sealedAt === r.scelle_le) {
-    run.to = r.seq;
-    run.writtenTo = r.at;
-  } else runs.push({ from: r.seq, to: r.seq, writtenFrom: r.at, writtenTo: r.at, sealedAt: r.scelle_le });
-  return null;
-}
-
-/** What the check says of the rows sealed late: each run, when it was written and when sealed (the last five runs). */
-export function lateSealedLines(chain: RegisterChain, zone?: string): string[] {
-  const runs = chain.late ?? [];
-  const lines = runs.slice(-5).map((run) => {
-    const rows = run.from === run.to ? `La ligne n° ${run.from} du journal des registres, écrite le ${formatDateTime(run.writtenFrom, zone)}` : `Les lignes n° ${run.from} à ${run.to} du journal des registres, écrites du ${formatDateTime(run.writtenFrom, zone)} au ${formatDateTime(run.writtenTo, zone)}`;
-    const one = run.from === run.to;
-    return `${rows} pendant l'absence de la clé de scellement, ${one ? 'a été scellée' : 'ont été scellées'} par elle à son retour, le ${formatDateTime(run.sealedAt, zone)} : scellement différé, pas ${one ? 'une ligne écrite' : 'des lignes écrites'} hors du service.`;
-  });
-  if (runs.length > 5) lines.unshift(`${runs.length - 5} autre${runs.length - 5 > 1 ? 's' : ''} suite${runs.length - 5 > 1 ? 's' : ''} de lignes scellée${runs.length - 5 > 1 ? 's' : ''} en différé avant celles-ci.`);
-  return lines;
-}
 
 /**
  * Why the next row of the chain does not hold, or null (the chain then moved on). A keyed row's seal is checked
@@ -384,10 +255,6 @@ export function registerRowFault(r: JournalRow, chain: RegisterChain, key: SealK
   if (r.prev_hash !== chain.prev) return 'chaînage rompu';
   if (r.hash.startsWith(KEYED_SEAL)) {
     if (key && !sealHolds(key, 'registre', sealedText(r), r.hash.slice(KEYED_SEAL.length))) return 'empreinte altérée';
-    if (chain.keyedFrom === null) chain.keyedFrom = r.seq;
-  } else if (r.hash.startsWith(PENDING_SEAL)) {
-    const reason = lateSealedRowFault(r, chain, key);
-    if (reason) return reason;
     if (chain.keyedFrom === null) chain.keyedFrom = r.seq;
   } else if (chain.keyedFrom !== null) {
     return `sans le sceau de la clé, alors que le journal est scellé par la clé depuis sa ligne n° ${chain.keyedFrom} (ligne écrite hors du service)`;

@@ -27,17 +27,6 @@ export const COMPLIANCE_TABLES = `
     BEGIN SELECT RAISE(ABORT, 'journal technique en ajout seul'); END;
   CREATE TRIGGER IF NOT EXISTS register_journal_no_delete BEFORE DELETE ON register_journal
     BEGIN SELECT RAISE(ABORT, 'journal technique en ajout seul'); END;
-  -- The rows written while the register's key was away, sealed with a provisional key: found at once.
-  CREATE INDEX IF NOT EXISTS register_journal_pending ON register_journal (store_id, seq) WHERE hash LIKE 'attente:%';
-  -- Their seals by the register's key, made once it was back (compliance/journal.ts).
-  CREATE TABLE IF NOT EXISTS register_journal_late_seals (
-    store_id TEXT NOT NULL, seq INTEGER NOT NULL, sceau TEXT NOT NULL, scelle_le TEXT NOT NULL,
-    PRIMARY KEY (store_id, seq)
-  );
-  CREATE TRIGGER IF NOT EXISTS register_journal_late_seals_no_update BEFORE UPDATE ON register_journal_late_seals
-    BEGIN SELECT RAISE(ABORT, 'journal technique en ajout seul'); END;
-  CREATE TRIGGER IF NOT EXISTS register_journal_late_seals_no_delete BEFORE DELETE ON register_journal_late_seals
-    BEGIN SELECT RAISE(ABORT, 'journal technique en ajout seul'); END;
   CREATE TABLE IF NOT EXISTS lcb_procedures (
     store_id TEXT PRIMARY KEY, data TEXT NOT NULL, updated_at TEXT NOT NULL
   );

@@ -1,4 +1,7 @@
-/** The dialogs of the day on one drawer: declaring it, its sellers, opening, movements, transfers, carrying a sale; and accepting a new sealing key. */
+/**
+ * The dialogs of the day on one drawer: declaring it, its sellers, opening, movements, transfers, carrying a sale;
+ * accepting a new sealing key and the resumption after a clock set ahead.
+ */
 import { useEffect, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Button, Dialog, ErrorBox, Field, Input } from '../ui/index.tsx';
@@ -7,6 +10,9 @@ import { formatCashDate } from '../compliance/rules.ts';
 import { AmountInput } from '../core/AmountInput.tsx';
 import type { CashDrawer, DrawerState } from './cashTexts.ts';
 import { formatEuro } from '../core/format.ts';
+import { apiRequest } from '../core/apiRequest.ts';
+import { IDEMPOTENCY_HEADER } from '../core/entities.ts';
+import { useCreationKey } from '../core/creationKey.ts';
 
 export interface WriteProps {
   open: boolean;
@@ -413,6 +419,60 @@ export function NewSealKeyDialog({ open, onClose, busy, send, disabled }: WriteP
       }
     >
       <ReasonField value={motif} onChange={setMotif} placeholder="Disque remplacé, sauvegarde de la clé perdue…" />
+    </Dialog>
+  );
+}
+
+/** The reason of a resumption after a clock error: 10 to 500 characters, as the service reads it. */
+export const CLOCK_REASON_MIN = 10;
+export const CLOCK_REASON_MAX = 500;
+
+/**
+ * A manager's « Reprise après erreur d'horloge », once the machine's clock, set ahead by mistake, is right again:
+ * the reason and the manager's name are sealed into the cash journal with both instants. Sent under the dialog's
+ * creation key, so that a second click or a retry answers the first act.
+ */
+export function ClockResumptionDialog({ open, onClose, busy, send, disabled }: WriteProps) {
+  const [motif, setMotif] = useState('');
+  const creation = useCreationKey();
+  useEffect(() => {
+    if (open) setMotif('');
+  }, [open]);
+  const length = motif.trim().length;
+  const enabled = length >= CLOCK_REASON_MIN && length <= CLOCK_REASON_MAX && !busy;
+  const submit = () =>
+    send(async () => {
+      try {
+        const answer = await apiRequest('/caisse/horloge/reprise', { method: 'POST', headers: { [IDEMPOTENCY_HEADER]: creation.key }, body: JSON.stringify({ motif: motif.trim() }) });
+        creation.created();
+        return answer;
+      } catch (err) {
+        creation.failed(err);
+        throw err;
+      }
+    });
+  return (
+    <Dialog
+      open={open}
+      onOpenChange={(o) => !o && onClose()}
+      title="Reprise après erreur d'horloge"
+      description="À faire seulement si l'horloge de la machine avait été mise en avance et qu'elle est maintenant à l'heure. La reprise s'inscrit au journal de caisse avec le dernier instant scellé sous l'horloge en avance, l'heure juste, son motif et votre nom. Ce qui a été scellé sous l'horloge en avance reste tel quel ; les périodes qu'elle a closes trop tôt sont closes à nouveau, sur leurs vrais jours, et la caisse scelle de nouveau à partir de l'heure juste."
+      modalStrict
+      footer={
+        <>
+          <Button variant="secondary" onClick={onClose}>
+            Annuler
+          </Button>
+          <Button variant="danger" busy={busy} disabled={!enabled || disabled} onClick={submit}>
+            Faire la reprise
+          </Button>
+        </>
+      }
+    >
+      <ReasonField value={motif} onChange={setMotif} placeholder="Horloge du poste mise en avance d'un an par erreur, remise à l'heure ce matin…" />
+      <p className={`muted${length > CLOCK_REASON_MAX ? ' cx-red' : ''}`}>
+        {length < CLOCK_REASON_MIN ? `${CLOCK_REASON_MIN} caractères au moins (${length} saisis).` : `${length} caractères sur ${CLOCK_REASON_MAX} au plus.`}
+      </p>
     </Dialog>
   );
 }
