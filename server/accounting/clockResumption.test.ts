@@ -156,6 +156,25 @@ describe("a clock set a year ahead, then set right", () => {
   }, 120_000);
 });
 
+describe('a clock more than seven days past the last write', () => {
+  it('moved so while the service runs: the next seal says so on the tab, and nothing is refused', async () => {
+    const t = await start(demo.copy());
+    try {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 10 * DAY });
+      const token = await t.login('gerant');
+      const before = dailyCount(t);
+      // Reading the closures seals those of the days elapsed: the first seal of the moved clock.
+      expect((await t.call('GET', '/caisse/clotures?type=journaliere&limit=1', { token, headers })).status).toBe(200);
+      expect(dailyCount(t)).toBe(before + 10);
+      const check = await checkOf(t);
+      expect(check).toMatchObject({ intacte: true, ruptures: [] });
+      expect(check.alertes).toContainEqual(expect.stringMatching(/^L'horloge de la machine indiquait le \d\d\/\d\d\/\d{4} à \d\d:\d\d, plus de sept jours après la dernière écriture de la caisse, le .*\. Si la boutique était fermée, il n'y a rien à faire\. Si l'horloge est en avance, remettez-la à l'heure/));
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
+});
+
 describe('the key file away for a moment', () => {
   it('a cash sale made meanwhile is refused, nothing of it kept; once the key is back it is recorded, and the check reads intact at start, by the route and on the tab', async () => {
     const dir = demo.copy();
