@@ -156,6 +156,56 @@ describe("a clock set a year ahead, then set right", () => {
   }, 120_000);
 });
 
+describe('what the clock set ahead recorded', () => {
+  it('a sale its Z counted, cancelled after the act, is a cancellation of the open period; the first closure after the act counts that sale on the act\'s day', async () => {
+    const dir = demo.copy();
+    const real = Date.now();
+    const today = parisDay(new Date(real));
+    vi.useFakeTimers({ toFake: ['Date'], now: real + 365 * DAY });
+    let t = await start(dir);
+    let saleId = '';
+    let zNumber = 0;
+    try {
+      const token = await t.login('gerant');
+      // The session of the first start, a late one now, forced; "Comptoir 1" opened, a cash sale, its Z.
+      const late = (await t.call('GET', '/caisse/caisses/caisse-comptoir-2/etat', { token, headers })).body;
+      expect((await t.call('POST', `/caisse/sessions/${late.session_id}/forcer-cloture`, { token, headers, body: { motif: 'Séance restée ouverte' } })).status).toBe(201);
+      const opened = await t.call('POST', '/caisse/sessions', { token, headers, body: { caisse_id: 'caisse-comptoir-1', fond_initial: 100 } });
+      expect(opened.status, JSON.stringify(opened.body)).toBe(201);
+      const sale = await aSale(t, token, 80);
+      expect(sale.body.caisse_versement).toMatchObject({ statut: 'porte', caisse_id: 'caisse-comptoir-1' });
+      saleId = sale.body.id;
+      const figures = (await t.call('GET', '/caisse/caisses/caisse-comptoir-1/etat', { token, headers })).body;
+      const z = await t.call('POST', `/caisse/sessions/${opened.body.id}/cloturer`, { token, headers, body: { comptages: [], comptage_total: String(figures.theorique), motif: '' } });
+      expect(z.status, JSON.stringify(z.body)).toBe(201);
+      zNumber = z.body.numero_z;
+    } finally {
+      await t.close();
+    }
+
+    vi.setSystemTime(real);
+    t = await start(dir);
+    try {
+      const token = await t.login('gerant');
+      expect((await t.call('POST', '/caisse/horloge/reprise', { token, headers, body: { motif: REASON } })).status).toBe(201);
+      const check = await checkOf(t);
+      expect(check).toMatchObject({ intacte: true, ruptures: [] });
+      expect(check.alertes.join('\n')).toMatch(new RegExp(`Faits sous l'horloge en avance et gardés tels quels : .*Z n° ${zNumber - 1} à ${zNumber}\\.`));
+      expect((await t.call('POST', `/transactions/${saleId}/annuler`, { token, headers, body: { motif: 'erreur_montant' } })).status).toBe(200);
+      expect(await checkOf(t)).toMatchObject({ intacte: true, ruptures: [] });
+
+      vi.setSystemTime(real + DAY);
+      const next = await t.login('gerant');
+      const [closure] = (await t.call('GET', '/caisse/clotures?type=journaliere&limit=1', { token: next, headers })).body;
+      expect(closure).toMatchObject({ periode: today, nb_operations: 1, ca_ht: expect.any(Number), annulations_ht: closure.ca_ht });
+      expect(closure.ca_ht).toBeGreaterThan(0);
+      expect(await checkOf(t)).toMatchObject({ intacte: true, ruptures: [] });
+    } finally {
+      await t.close();
+    }
+  }, 120_000);
+});
+
 describe('a clock more than seven days past the last write', () => {
   it('moved so while the service runs: the next seal says so on the tab, and nothing is refused', async () => {
     const t = await start(demo.copy());

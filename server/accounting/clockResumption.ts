@@ -104,13 +104,24 @@ export function closureInForce(list: readonly Resumption[], type: 'journaliere' 
 }
 
 /**
- * The instant a period sealed under the clock set ahead is read from by the check of what it counted: the last one
- * sealed under the right clock before it (a cancellation made through the service since is dated after that one,
- * never after the date the wrong clock gave the seal).
+ * The instants at which periods were sealed under a clock set ahead (closures and Z an act names, sealed before it
+ * and dated after it), each with the last instant sealed under the right clock before it: what such a period counted
+ * is read from there (a cancellation made through the service since is dated after that one, never after the date
+ * the wrong clock gave the seal).
  */
-export function checkedSealInstant(list: readonly Resumption[], at: string): string {
-  for (const a of list) if (at > a.at && a.avant_avance && at <= a.dernier_scelle) return a.avant_avance;
-  return at;
+export function sealedAheadInstants(db: DB, storeId: string, list: readonly Resumption[]): Map<string, string> {
+  const out = new Map<string, string>();
+  const closures = db.prepare('SELECT DISTINCT created_at AS at FROM fiscal_closures WHERE store_id = ? AND type = ? AND numero <= ? AND created_at > ?');
+  const zs = db.prepare('SELECT DISTINCT cloture_a AS at FROM cash_z WHERE store_id = ? AND numero_z <= ? AND cloture_a > ?');
+  for (const a of list) {
+    if (!a.avant_avance) continue;
+    const rows = [
+      ...(['journaliere', 'mensuelle', 'annuelle'] as const).flatMap((type) => closures.all(storeId, type, a.numeros[type], a.at) as Array<{ at: string }>),
+      ...(zs.all(storeId, a.numeros.z, a.at) as Array<{ at: string }>),
+    ];
+    for (const r of rows) if (!out.has(r.at)) out.set(r.at, a.avant_avance);
+  }
+  return out;
 }
 
 const range = (r: [number, number] | null, one: string, many: string) => (!r ? null : r[0] === r[1] ? `${one} n° ${r[0]}` : `${many} n° ${r[0]} à ${r[1]}`);

@@ -22,7 +22,7 @@ import { fromCents } from '../../src/accounting/rules.ts';
 import { stepTurn, StepSizer } from '../preparation.ts';
 import { nextTurn } from '../records.ts';
 import { clockAlerts, clockBehind, clockBehindReason, rereadSealedInstant } from './clock.ts';
-import { checkedSealInstant, resumptions } from './clockResumption.ts';
+import { resumptions, sealedAheadInstants } from './clockResumption.ts';
 import { checkBookSeals } from './bookSeals.ts';
 import { newRegisterChain, registerRowFault, type JournalRow } from '../compliance/journal.ts';
 
@@ -348,7 +348,6 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   // A period sealed under a clock set ahead, named by a « Reprise après erreur d'horloge »: what it counted is read
   // from the last instant sealed under the right clock.
   const acts = resumptions(ctx.db, storeId);
-  const sealInstant = (at: string) => checkedSealInstant(acts, at);
 
   // The sealed periods' counted operations, compared with the records once every chain is read.
   const counted: CountedPeriod[] = [];
@@ -501,7 +500,10 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
     break;
   }
   yield;
-  if (acts.length > 0) for (const c of counted) c.sealedAt = sealInstant(c.sealedAt);
+  if (acts.length > 0) {
+    const ahead = sealedAheadInstants(ctx.db, storeId, acts);
+    for (const c of counted) c.sealedAt = ahead.get(c.sealedAt) ?? c.sealedAt;
+  }
   yield* checkCountedOperationsInParts(ctx, storeId, counted);
   // What the daily closures counted together: each operation once, every sale of a closed day.
   yield* checkDailyCountsInParts(ctx, store, daily, (c, message) => countedFaults.push({ registre: 'journaliere', numero: c.numero, periode: c.periode, message }));
