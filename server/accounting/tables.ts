@@ -150,7 +150,6 @@ export const ACCOUNTING_TABLES = `
 export function allowPeriodsClosedAgain(db: DB): void {
   const table = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'fiscal_closures'").get() as { sql: string } | undefined;
   if (!table || !/UNIQUE\s*\(\s*store_id\s*,\s*type\s*,\s*periode\s*\)/i.test(table.sql)) return;
-  const columns = 'id, store_id, type, periode, numero, payload, prev_hash, empreinte, created_at';
   db.transaction(() => {
     db.exec(`
       CREATE TABLE fiscal_closures_again (
@@ -158,7 +157,8 @@ export function allowPeriodsClosedAgain(db: DB): void {
         payload TEXT NOT NULL, prev_hash TEXT NOT NULL, empreinte TEXT NOT NULL, created_at TEXT NOT NULL,
         UNIQUE (store_id, type, numero)
       );
-      INSERT INTO fiscal_closures_again (${columns}) SELECT ${columns} FROM fiscal_closures ORDER BY rowid;
+      INSERT INTO fiscal_closures_again (id, store_id, type, periode, numero, payload, prev_hash, empreinte, created_at)
+        SELECT id, store_id, type, periode, numero, payload, prev_hash, empreinte, created_at FROM fiscal_closures ORDER BY rowid;
       DROP TABLE fiscal_closures;
       ALTER TABLE fiscal_closures_again RENAME TO fiscal_closures;
     `);
