@@ -87,8 +87,8 @@ describe("a clock set a year ahead, then set right", () => {
       const collaborator = await t.login('collaborateur');
       const cases: Array<[string, string, unknown, number, RegExp]> = [
         ['a collaborator', collaborator, { motif: REASON }, 403, /Réservé aux administrateurs/],
-        ['a reason too short', token, { motif: 'Erreur' }, 400, /Motif trop court/],
-        ['a reason too long', token, { motif: 'x'.repeat(501) }, 400, /Motif trop long/],
+        ['a reason too short', token, { motif: 'Erreur' }, 400, /^« Motif » doit compter au moins 10 caractères\./],
+        ['a reason too long', token, { motif: 'x'.repeat(501) }, 400, /^« Motif » ne peut pas dépasser 500 caractères\./],
         ['an unknown field', token, { motif: REASON, maintenant: new Date(real + 365 * DAY).toISOString() }, 400, /./],
       ];
       for (const [name, who, body, status, message] of cases) {
