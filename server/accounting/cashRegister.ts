@@ -90,10 +90,14 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
   // A clock more than seven days past a store's last write: the start's report says those found at start, the
   // console the ones found by a seal afterwards.
   let started = false;
+  // Told once the seal's statement is over: a leap is noted from inside the database's sealing function.
   onClockLeap(ctx.db, (storeId, leap) => {
     if (!started || ctx.settings.quiet) return;
-    const store = ctx.records.get('stores', storeId);
-    console.log(`Caisse : HORLOGE pour la caisse du magasin ${String(store?.name ?? storeId)} (${storeId}) : ${clockLeapText(leap, zoneOf(store))}`);
+    setImmediate(() => {
+      if (!ctx.db.open) return;
+      const store = ctx.records.get('stores', storeId);
+      console.log(`Caisse : HORLOGE pour la caisse du magasin ${String(store?.name ?? storeId)} (${storeId}) : ${clockLeapText(leap, zoneOf(store))}`);
+    });
   });
   // At start, what the register sealed is checked against its anchor before anything is written into it; then the
   // closures of the days elapsed while the service was stopped are made. A large register, after listening.

@@ -124,7 +124,7 @@ function noteLeap(db: DB, storeId: string, leap: ClockLeap): void {
   leapListeners.get(db)?.(storeId, leap);
 }
 
-/** Told of each leap noted on this database (the service's console). */
+/** Told of each leap noted on this database (the service's console); it may be called from inside a statement. */
 export function onClockLeap(db: DB, listener: (storeId: string, leap: ClockLeap) => void): void {
   leapListeners.set(db, listener);
 }

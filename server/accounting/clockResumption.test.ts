@@ -207,9 +207,11 @@ describe('what the clock set ahead recorded', () => {
 });
 
 describe('a clock more than seven days past the last write', () => {
-  it('moved so while the service runs: the next seal says so on the tab, and nothing is refused', async () => {
-    const t = await start(demo.copy());
+  it('moved so while the service runs: the next seal says so in the console and on the tab, and nothing is refused', async () => {
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    const t = await startTestServer({ settings: { dataDir: demo.copy(), quiet: false } });
     try {
+      console.mockClear();
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 10 * DAY });
       const token = await t.login('gerant');
       const before = dailyCount(t);
@@ -218,9 +220,13 @@ describe('a clock more than seven days past the last write', () => {
       expect(dailyCount(t)).toBe(before + 10);
       const check = await checkOf(t);
       expect(check).toMatchObject({ intacte: true, ruptures: [] });
-      expect(check.alertes).toContainEqual(expect.stringMatching(/^L'horloge de la machine indiquait le \d\d\/\d\d\/\d{4} à \d\d:\d\d, plus de sept jours après la dernière écriture de la caisse, le .*\. Si la boutique était fermée, il n'y a rien à faire\. Si l'horloge est en avance, remettez-la à l'heure/));
+      const leap = /L'horloge de la machine indiquait le \d\d\/\d\d\/\d{4} à \d\d:\d\d, plus de sept jours après la dernière écriture de la caisse, le .*\. Si la boutique était fermée, il n'y a rien à faire\. Si l'horloge est en avance, remettez-la à l'heure/;
+      expect(check.alertes).toContainEqual(expect.stringMatching(new RegExp(`^${leap.source}`)));
+      // Told once, after the seal that found it.
+      expect(console.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('HORLOGE'))).toEqual([expect.stringMatching(new RegExp(`^Caisse : HORLOGE pour la caisse du magasin Kestova Démo \\(${DEMO_STORE_ID}\\) : ${leap.source}`))]);
     } finally {
       await t.close();
+      console.mockRestore();
     }
   }, 60_000);
 });
