@@ -7,6 +7,7 @@ import { startTestServer, stoppedDemo, type TestServer } from '../testSupport.ts
 import { DEMO_STORE_ID } from '../seed.ts';
 import { cashRegisterLines } from '../startReport.ts';
 import { parisDay } from './sessions.ts';
+import { isRefusal } from '../../src/core/queueOperations.ts';
 
 /**
  * What a wrong clock or a key file away for a moment leaves in the register, on copies of the demo's stopped data
@@ -245,7 +246,9 @@ describe('the key file away for a moment', () => {
       const token = await t.login('gerant');
       const before = counts(t);
       const refused = await aSale(t, token, 95);
-      expect(refused).toMatchObject({ status: 409, body: { code: 'CLE_SCELLEMENT_ABSENTE', message: expect.stringMatching(/^La clé de scellement de la caisse est absente : elle était attendue à .*cette opération n'est donc pas enregistrée/) } });
+      // A service condition, not a fault of the operation: a workstation's queue keeps it and sends it again.
+      expect(isRefusal(refused.status)).toBe(false);
+      expect(refused).toMatchObject({ status: 503, body: { code: 'CLE_SCELLEMENT_ABSENTE', message: expect.stringMatching(/^La clé de scellement de la caisse est absente : elle était attendue à .*cette opération n'est donc pas enregistrée/) } });
       expect(counts(t)).toEqual(before);
       expect((await checkOf(t)).ruptures).toEqual([expect.objectContaining({ registre: 'cle', message: expect.stringContaining(keyFile) })]);
       // Back: the sale goes through, and the check reads intact.
@@ -255,7 +258,7 @@ describe('the key file away for a moment', () => {
       expect((await t.call('GET', '/registre-journal', { token, headers })).body).toMatchObject({ intact: true, fault: null });
       // Away again, the service stopped meanwhile, put back before the next start.
       fs.renameSync(keyFile, away);
-      expect((await aSale(t, token, 60)).status).toBe(409);
+      expect((await aSale(t, token, 60)).status).toBe(503);
     } finally {
       await t.close();
     }

@@ -136,8 +136,9 @@ export function appendRegisterJournal(
     payload: canonicalJson(input.payload),
     prev_hash: last?.hash ?? GENESIS_HASH,
   };
-  // Sealed by the register's key; without it the write is refused (409 "CLE_SCELLEMENT_ABSENTE"), its transaction undone.
-  const row: JournalRow = { ...base, hash: journalSeal(sealKeyOf(ctx, registerWriteRefusal), base) };
+  // Sealed by the register's key; without it the write is refused (503 "CLE_SCELLEMENT_ABSENTE": it may come again
+  // unchanged once the key is back), its transaction undone.
+  const row: JournalRow = { ...base, hash: journalSeal(sealKeyOf(ctx, registerWriteRefusal, 503), base) };
   journalSql(ctx.db).insert.run(row);
   sealedAt(ctx.db, input.storeId, row.at);
   anchorSoon(ctx, input.storeId);
