@@ -691,35 +691,55 @@ function laterRow(ctx: AppContext, storeId: string, chain: ChainName, numero: nu
 
 /**
  * The state the check read: the database as this connection sees it (`data_version` moves when another process
- * writes the file, `total_changes()` with every write of this connection, whatever table) and the anchor file.
+ * writes the file, `total_changes()` with every write of this connection, whatever table) and the anchor file,
+ * with the clock's side (a check that found it behind is made again once it is right).
  */
-function readState(ctx: AppContext): string {
+function databaseState(ctx: AppContext, storeId: string): string {
   const version = ctx.db.pragma('data_version', { simple: true });
   const changes = (ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-  let anchor = 'absent';
+  return `${version}:${changes}:${clockBehind(ctx, storeId) ? 'en-arriere' : 'a-l-heure'}`;
+}
+function anchorState(ctx: AppContext): string {
   try {
     const st = fs.statSync(anchorFile(ctx));
-    anchor = `${st.mtimeMs}:${st.size}:${st.ino}`;
+    return `${st.mtimeMs}:${st.size}:${st.ino}`;
   } catch {
-    /* no anchor */
+    return 'absent';
   }
-  return `${version}:${changes}:${anchor}`;
 }
 
 const states = new WeakMap<AppContext['db'], Map<string, string>>();
+/** The whole check of each store under way: the requests that come meanwhile share it. */
+const running = new WeakMap<AppContext['db'], Map<string, Promise<RegisterCheck>>>();
 
-/** The full check, made again only when the database or the anchor changed since the last one of this store. */
-export function checkCashRegister(ctx: AppContext, store: Rec, now: Date = new Date()): RegisterCheck {
-  let m = states.get(ctx.db);
-  if (!m) states.set(ctx.db, (m = new Map()));
-  // The clock's side too: a check that found it behind is made again once it is right.
-  const state = `${readState(ctx)}:${clockBehind(ctx, store.id) ? 'en-arriere' : 'a-l-heure'}`;
+/**
+ * The whole check, made again only when the database or the anchor changed since the last one of this store; in
+ * parts, the other requests passing between them (`verifyCashRegisterInTurns`), answered when done. A request that
+ * comes while this store's check runs waits for that check and takes its answer (the tab's two requests share one).
+ * What the check is kept against: the database as it began (a write meanwhile is the next check's), the anchor as
+ * it ended (the check writes its own point there, and reads the anchor last).
+ */
+export async function checkCashRegister(ctx: AppContext, store: Rec, now: Date = new Date()): Promise<RegisterCheck> {
+  const checkedStates = states.get(ctx.db) ?? new Map<string, string>();
+  states.set(ctx.db, checkedStates);
+  const under = running.get(ctx.db) ?? new Map<string, Promise<RegisterCheck>>();
+  running.set(ctx.db, under);
+  const current = under.get(store.id);
+  if (current) return current;
+  const before = databaseState(ctx, store.id);
   const last = lastChecks(ctx).get(store.id);
   // A start's check from its checked point on is no answer to the whole check asked for.
-  if (last && !partialChecks.has(last) && m.get(store.id) === state) return last;
-  const check = verifyCashRegister(ctx, store, now);
-  m.set(store.id, state);
-  return check;
+  if (last && !partialChecks.has(last) && checkedStates.get(store.id) === `${before}:${anchorState(ctx)}`) return last;
+  const done = verifyCashRegisterInTurns(ctx, store, now).then((check) => {
+    checkedStates.set(store.id, `${before}:${anchorState(ctx)}`);
+    return check;
+  });
+  under.set(store.id, done);
+  const forget = () => {
+    if (under.get(store.id) === done) under.delete(store.id);
+  };
+  done.then(forget, forget);
+  return done;
 }
 
 const checks = new WeakMap<AppContext['db'], Map<string, RegisterCheck>>();
