@@ -319,6 +319,24 @@ describe('the cash register page', () => {
   });
 });
 
+describe('an operation edited behind the service', () => {
+  test("a purchase's amount and its line's price divided by ten in the file: « Conformité » names its number and its creation row", async () => {
+    const { db } = standIn.server.ctx;
+    const row = db
+      .prepare("SELECT rj.seq, rj.numero, r.id, r.data FROM register_journal rj JOIN records r ON r.entity = 'transactions' AND r.id = rj.transaction_id WHERE rj.store_id = ? AND rj.event = 'creation' AND json_extract(r.data, '$.type_transaction') = 'achat' AND json_extract(r.data, '$.montant_total_ttc') > 100 ORDER BY rj.seq LIMIT 1")
+      .get(STORE) as { seq: number; numero: string; id: string; data: string };
+    const tx = JSON.parse(row.data) as { montant_total_ttc: number; articles: Array<{ prix_total: number }> };
+    const changed = { ...tx, montant_total_ttc: tx.montant_total_ttc / 10, articles: tx.articles.map((a, i) => (i === 0 ? { ...a, prix_total: a.prix_total / 10 } : a)) };
+    db.prepare("UPDATE records SET data = ? WHERE entity = 'transactions' AND id = ?").run(JSON.stringify(changed), row.id);
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('tab', { name: 'Conformité' }).click();
+    await page.getByText(new RegExp(`^Journal des registres, ligne n° ${row.seq} : l'opération ${row.numero} ne correspond plus à sa ligne de création \\(montant ${euro(tx.montant_total_ttc)} devenu ${euro(tx.montant_total_ttc / 10)}, ligne 1, prix_total .*\\) : modifiée hors du service\\.$`)).waitFor();
+    await context.close();
+  });
+});
+
 describe('the sealing key missing', () => {
   test('"Conformité" says where it was expected, and an administrator accepts a new key with its reason, which the journal records', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-e2e-cle-'));

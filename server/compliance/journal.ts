@@ -304,16 +304,17 @@ const keyOf = (ctx: AppContext): SealKey | null => {
 
 /**
  * The check of a store's journal: its rows, the first fault of the chain, what the chain cannot see, where the
- * keyed seals begin, and `intact` only when the chain holds, every recorded entry has its creation row and every
- * row its entry.
+ * keyed seals begin, the operations that no longer are what their creation rows copied, and `intact` only when the
+ * chain holds, every recorded entry has its creation row, every row its entry and every operation its row's copy.
  */
 export function checkRegisterJournal(ctx: AppContext, storeId: string) {
   const rows = journalRows(ctx, storeId);
   const chain = newRegisterChain();
   const fault = verifySpan(rows, 0, rows.length, chain, keyOf(ctx));
   const coverage = journalCoverage(ctx, storeId);
-  const covered = coverage.entries_without_creation.length === 0 && coverage.rows_without_entry.length === 0;
-  return { rows, intact: fault === null && covered, fault, sceaux_cle_depuis: chain.keyedFrom, ...coverage };
+  const operations_modifiees = changedOperations(ctx.db.prepare(CHANGED_OPERATIONS_SQL).all(storeId, 0, Number.MAX_SAFE_INTEGER) as ChangedOperationRow[], ctx.records.get('stores', storeId));
+  const covered = coverage.entries_without_creation.length === 0 && coverage.rows_without_entry.length === 0 && operations_modifiees.length === 0;
+  return { rows, intact: fault === null && covered, fault, sceaux_cle_depuis: chain.keyedFrom, ...coverage, operations_modifiees };
 }
 
 /** Rows of the chain recomputed in one turn of the event loop. */
@@ -324,11 +325,14 @@ const CHAIN_SLICE = 1000;
  * off the event loop, the chain recomputed a slice at a time.
  */
 export async function checkRegisterJournalInTurns(ctx: AppContext, storeId: string): Promise<ReturnType<typeof checkRegisterJournal>> {
-  const [rows, entries_without_creation, rows_without_entry] = await Promise.all([
+  const [rows, entries_without_creation, rows_without_entry, changed] = await Promise.all([
     readManyOffLoop<JournalRow>(ctx.db, JOURNAL_ROWS_SQL, [storeId]),
     readOffLoop<JournalCoverage['entries_without_creation'][number]>(ctx.db, ENTRIES_WITHOUT_CREATION_SQL, [storeId]),
     readOffLoop<JournalCoverage['rows_without_entry'][number]>(ctx.db, ROWS_WITHOUT_ENTRY_SQL, [storeId]),
+    // Each operation against its creation row: SQLite answers the few that differ.
+    readOffLoop<ChangedOperationRow>(ctx.db, CHANGED_OPERATIONS_SQL, [storeId, 0, Number.MAX_SAFE_INTEGER]),
   ]);
+  const operations_modifiees = changedOperations(changed, ctx.records.get('stores', storeId));
   const chain = newRegisterChain();
   const key = keyOf(ctx);
   let fault: { seq: number; reason: string } | null = null;
@@ -336,8 +340,8 @@ export async function checkRegisterJournalInTurns(ctx: AppContext, storeId: stri
     if (i) await nextTurn();
     fault = verifySpan(rows, i, Math.min(rows.length, i + CHAIN_SLICE), chain, key);
   }
-  const covered = entries_without_creation.length === 0 && rows_without_entry.length === 0;
-  return { rows, intact: fault === null && covered, fault, sceaux_cle_depuis: chain.keyedFrom, entries_without_creation, rows_without_entry };
+  const covered = entries_without_creation.length === 0 && rows_without_entry.length === 0 && operations_modifiees.length === 0;
+  return { rows, intact: fault === null && covered, fault, sceaux_cle_depuis: chain.keyedFrom, entries_without_creation, rows_without_entry, operations_modifiees };
 }
 
 /** Where a walk along a store's chain stands: the last seal, the number expected next, the first keyed row met. */
