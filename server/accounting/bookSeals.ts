@@ -116,12 +116,13 @@ function monthFault(payload: SealPayload, entries: readonly EntryOfSeal[]): stri
   for (const e of entries) {
     const k = `${e.exercice}#${e.numero}`;
     seen.add(k);
-    if (e.valide_le === null) return `${entryName(e)} du ${frenchDay(e.jour)} n'est plus validée : sa date de validation a été effacée hors du service`;
     const digest = digestOf(e);
     if (listed.get(k) === digest) continue;
     const was = byDigest.get(digest);
     if (was) return `${entryName(e)} du ${frenchDay(e.jour)} a été renumérotée : elle portait le n° ${was.numero} à sa validation`;
+    // An entry the seal does not list was inserted, validated or not: only a listed one can have lost its validation.
     if (!listed.has(k)) return `${entryName(e)} du ${frenchDay(e.jour)} a été insérée dans le mois validé, hors du service`;
+    if (e.valide_le === null) return `${entryName(e)} du ${frenchDay(e.jour)} n'est plus validée : sa date de validation a été effacée hors du service`;
     return `${entryName(e)} du ${frenchDay(e.jour)} a changé depuis sa validation (date, pièce, libellé, lignes ou validation)`;
   }
   for (const [exercice, numero] of payload.ecritures) {
