@@ -199,16 +199,18 @@ export function* checkDailyCountsInParts(ctx: AppContext, store: Rec, daily: rea
      WHERE rj.store_id = ? AND rj.seq > ? AND rj.seq <= ? AND rj.event = 'creation' AND rj.at >= ? AND rj.at < ? AND json_extract(r.data, '$.type_transaction') = 'vente' ORDER BY rj.seq`,
   );
   const bare = ctx.db.prepare(
-    `SELECT ${fields}, r.created_date AS at, '' AS hash, r.seq FROM records r
+    `SELECT ${fields}, r.created_date AS at, '' AS hash, r.seq FROM records r INDEXED BY records_transactions_written
      WHERE r.entity = 'transactions' AND r.store_id = ? AND r.seq > ? AND r.seq <= ? AND r.created_date >= ? AND r.created_date < ? AND json_extract(r.data, '$.type_transaction') = 'vente'
        AND NOT EXISTS (SELECT 1 FROM register_journal rj WHERE rj.transaction_id = r.id AND rj.store_id = r.store_id AND rj.event = 'creation')
      ORDER BY r.seq`,
   );
+  // The records by the store's own index of their writes: SQLite would else range over every store's records
+  // written since (the index of the transactions' writes), the whole network's at each part of a store's check.
   // The end of each part: `perPart` rows further in the store's journal, or its records, whatever they hold. Few of
   // them may be of the days checked (a check from its last checked point): a part bounded by the rows it found
   // walked the store's whole history at once.
   const journalEnd = ctx.db.prepare('SELECT seq FROM register_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT 1 OFFSET ?').pluck();
-  const recordsEnd = ctx.db.prepare("SELECT seq FROM records WHERE entity = 'transactions' AND store_id = ? AND seq > ? ORDER BY seq LIMIT 1 OFFSET ?").pluck();
+  const recordsEnd = ctx.db.prepare("SELECT seq FROM records INDEXED BY records_transactions_written WHERE entity = 'transactions' AND store_id = ? AND seq > ? ORDER BY seq LIMIT 1 OFFSET ?").pluck();
   const judge = (r: CreationRow) => {
     if (r.statut !== 'confirmee' && r.annulee !== 'true') return;
     const day = cashDay(new Date(r.at), store);

@@ -381,8 +381,8 @@ function* changedOperationSteps(ctx: AppContext, store: Rec, upto: number): Gene
   return { faults, compared: upto };
 }
 
-/** The check, in parts: it yields between them. */
-function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOptions = {}): Generator<CheckStep, RegisterCheck, unknown> {
+/** The check, in parts: it yields between them (a turn, or rows to read: see `CheckStep`). */
+export function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOptions = {}): Generator<CheckStep, RegisterCheck, unknown> {
   const storeId = store.id;
   flushPendingAnchors(ctx);
   rereadSealedInstant(ctx, storeId);
