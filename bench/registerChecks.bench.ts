@@ -109,13 +109,10 @@ export async function run(): Promise<BenchResult[]> {
       );
     }
 
-    // What the whole checks of every register walk, for the restart's checks beside it.
-    const stores = (srv.ctx.db.prepare("SELECT id FROM records WHERE entity = 'stores'").all() as Array<{ id: string }>).map((s) => s.id);
-    let wholeRows = 0;
-    for (const id of stores) wholeRows += readingOf(verifyCashRegister(srv.ctx, srv.ctx.records.get('stores', id)!))?.lus ?? 0;
     await srv.close();
 
-    // The restart over the caught-up folder: from its first answer to the end of its registers' checks.
+    // The restart over the caught-up folder: from its first answer to the end of its registers' checks (each from
+    // the point the first start's check found intact: the closures that start made since are checked).
     const t0 = performance.now();
     const stall = monitorEventLoopDelay({ resolution: 10 });
     stall.enable();
@@ -137,6 +134,10 @@ export async function run(): Promise<BenchResult[]> {
     }
     await caughtUp(srv);
     const idle = await probeWhile(probeOf(srv), 2_000);
+    // What the whole checks of the same registers walk.
+    const stores = [...lastChecks(srv.ctx).keys()];
+    let wholeRows = 0;
+    for (const id of stores) wholeRows += readingOf(verifyCashRegister(srv.ctx, srv.ctx.records.get('stores', id)!))?.lus ?? 0;
     await srv.close();
     results.push(
       { name: `${label()}: a restart over the caught-up folder, until /auth/me answers`, median_ms: firstAnswer, goalMs: 5000, floors: [] },
