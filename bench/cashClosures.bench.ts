@@ -15,6 +15,7 @@ import { checkCashRegister, lastChecks, verifyCashRegister } from '../server/acc
 import { createUser } from '../server/users.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
 import { formatResult, measureSync, median, type BenchResult } from './measure.ts';
+import { latencyWhile } from './network.bench.ts';
 
 const YEARS = 10;
 const SALES_PER_DAY = 300;
@@ -110,38 +111,21 @@ export async function run(): Promise<BenchResult[]> {
     };
     const other = tokenOf('banc-admin-sb', 'sb');
     const probe = () => fetch(`${t.url}/api/auth/me`, { headers: { Authorization: `Bearer ${other}`, 'X-Active-Store': 'sb' } }).then((r) => r.arrayBuffer());
-    const probeFor = async (ms: number) => {
-      const times: number[] = [];
-      const until = performance.now() + ms;
-      let due = performance.now();
-      while (performance.now() < until) {
-        await probe();
-        const end = performance.now();
-        times.push(end - due);
-        due = end + 20;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      return [...times].sort((a, b) => a - b)[Math.min(times.length - 1, Math.floor(times.length * 0.99))];
-    };
-    const idle = await probeFor(2_000);
+    const idle = (await latencyWhile(probe, null, 2_000)).p99;
     // The check the two requests share, without their books' catch-up (this bench's sales have no entries).
     const ask = () =>
       checkCashRegister(t.ctx, store, now).then((c) => {
         if (!c.intacte) throw new Error(`Banc de la caisse : vérification en rupture (${c.rupture})`);
       });
-    let going = true;
     const answered: number[] = [];
-    const load = (async () => {
-      while (going) {
+    const during = (
+      await latencyWhile(probe, async () => {
         lastChecks(t.ctx).delete('sa');
         const t0 = performance.now();
         await Promise.all([ask(), ask()]);
         answered.push(performance.now() - t0);
-      }
-    })();
-    const during = await probeFor(Math.max(8_000, 2.5 * full));
-    going = false;
-    await load;
+      }, Math.max(8_000, 2.5 * full))
+    ).p99;
     return [
       {
         name: `another shop's /auth/me p99 while « Vérifier » checks the same ten years (its two requests at once, ${answered.length} times, ${Math.round(median(answered))} ms each)`,

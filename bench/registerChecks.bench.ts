@@ -19,32 +19,13 @@ import { registerChecksDone } from '../server/accounting/registerStart.ts';
 import { historiesBooked } from '../server/accounting/ledger.ts';
 import { checkedFrom, lastChecks, readingOf, verifyCashRegister } from '../server/accounting/verifier.ts';
 import { formatResult, median, type BenchResult } from './measure.ts';
+import { latencyWhile } from './network.bench.ts';
 
 const PASSWORD = 'Bench-Registre-2026-x';
 
 function networkSize(): { stores: number; days: number } {
   const m = /^(\d+)x(\d+)$/.exec(process.env.KESTOVA_BENCH_REGISTER_NETWORK ?? '');
   return m ? { stores: Number(m[1]), days: Number(m[2]) } : { stores: 5, days: 365 };
-}
-
-/**
- * The p50, p99 and longest of `probe` sent every 20 ms while `over` is false (at most `ms`), each timed from the
- * instant it was due: the bench shares the service's event loop, and a probe due while the loop is held leaves once
- * it is free.
- */
-async function probeWhile(probe: () => Promise<unknown>, ms: number, over: () => boolean = () => false) {
-  const times: number[] = [];
-  const until = performance.now() + ms;
-  let due = performance.now();
-  while (performance.now() < until && !over()) {
-    await probe();
-    const end = performance.now();
-    times.push(end - due);
-    due = end + 20;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const sorted = [...times].sort((a, b) => a - b);
-  return { p50: median(times), p99: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))], max: sorted.at(-1) ?? 0, n: times.length };
 }
 
 const caughtUp = (srv: RunningServer) => Promise.all([preparationsDone(srv.ctx), registerChecksDone(srv.ctx), historiesBooked(srv.ctx)]);
@@ -80,30 +61,25 @@ export async function run(): Promise<BenchResult[]> {
     // forgotten each time, so that each is made whole).
     {
       const probe = probeOf(srv);
-      const idle = await probeWhile(probe, 2_000);
+      const idle = await latencyWhile(probe, null, 2_000);
       const token = tokenOf(srv, 'reseau-s001-admin');
       const ask = (p: string) => fetch(`${srv.url}/api${p}`, { headers: { Authorization: `Bearer ${token}`, 'X-Active-Store': 'reseau-s001' } }).then(async (r) => {
         const body = (await r.json()) as { intacte?: boolean };
         if (r.status !== 200 || body.intacte !== true) throw new Error(`${p} : ${r.status} ${JSON.stringify(body).slice(0, 200)}`);
       });
       const checks: number[] = [];
-      let going = true;
-      const load = (async () => {
-        while (going) {
-          lastChecks(srv.ctx).delete('reseau-s001');
-          const t0 = performance.now();
-          await Promise.all([ask('/caisse/verifier'), ask('/caisse/clotures/verifier?type=journaliere')]);
-          checks.push(performance.now() - t0);
-        }
-      })();
-      const during = await probeWhile(probe, 8_000);
-      going = false;
-      await load;
+      const both = async () => {
+        lastChecks(srv.ctx).delete('reseau-s001');
+        const t0 = performance.now();
+        await Promise.all([ask('/caisse/verifier'), ask('/caisse/clotures/verifier?type=journaliere')]);
+        checks.push(performance.now() - t0);
+      };
+      const during = await latencyWhile(probe, both, 8_000);
       results.push(
         {
           name: `${label()}: another shop's /auth/me p99 while « Vérifier » checks a seeded shop's year (its two requests at once, ${checks.length} times)`,
           value: during.p99, unit: 'ms', goalValue: 150,
-          floors: [{ name: 'the same probe on the idle service (same run)', value: idle.p99, unit: 'ms' }, { name: 'its longest wait', value: during.max, unit: 'ms' }],
+          floors: [{ name: 'the same probe on the idle service (same run)', value: idle.p99, unit: 'ms' }, { name: 'its median', value: during.p50, unit: 'ms' }],
         },
         { name: `${label()}: « Vérifier » of a seeded shop's year, its two requests answered`, median_ms: median(checks), floors: [] },
       );
@@ -121,7 +97,7 @@ export async function run(): Promise<BenchResult[]> {
     const firstAnswer = performance.now() - t0;
     let checked = false;
     void registerChecksDone(srv.ctx).then(() => (checked = true));
-    const during = await probeWhile(probeOf(srv), 10 * 60_000, () => checked);
+    const during = await latencyWhile(probeOf(srv), null, 10 * 60_000, () => checked);
     await registerChecksDone(srv.ctx);
     const checksIn = performance.now() - t0;
     stall.disable();
@@ -133,7 +109,7 @@ export async function run(): Promise<BenchResult[]> {
       restartRows += from?.lus ?? readingOf(c)?.lus ?? 0;
     }
     await caughtUp(srv);
-    const idle = await probeWhile(probeOf(srv), 2_000);
+    const idle = await latencyWhile(probeOf(srv), null, 2_000);
     // What the whole checks of the same registers walk.
     const stores = [...lastChecks(srv.ctx).keys()];
     let wholeRows = 0;
