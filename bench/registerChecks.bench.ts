@@ -3,8 +3,9 @@
 // seeded shop's year, and from the first answer of a restart over the caught-up folder to the end of its registers'
 // checks, each beside the same probe on the idle service of the same run; and the rows the restart's checks walked
 // beside what the whole checks of the same registers walk. The network's size is KESTOVA_BENCH_REGISTER_NETWORK
-// ("stores x days", 8x365 unless told: enough cash journal for a restart to check its registers after listening), or the folder already seeded in KESTOVA_BENCH_DATA_DIR (started once to
-// catch up, then again; it is kept). Run alone with `npx tsx bench/registerChecks.bench.ts`.
+// ("stores x days", 8x365 unless told: cash journal enough for a restart to check its registers after listening),
+// or the folder already seeded in KESTOVA_BENCH_DATA_DIR (started once to catch up, then again; it is kept). Run
+// alone with `npx tsx bench/registerChecks.bench.ts`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
