@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WINDOW_SIZES, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
 import { openEntryForm, startCounterStack } from './purchaseSteps.ts';
+import { recordEntry } from '../server/transactions/recordEntry.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -316,6 +317,35 @@ describe('the cash register page', () => {
     await page.getByRole('tab', { name: 'Conformité' }).click();
     await page.getByText('Rupture détectée dans ce que la caisse a scellé. Signalez-le, ces suites font foi en contrôle.').waitFor();
     await page.getByText(new RegExp(`^Journal de caisse, ligne n° ${session.seq} : la séance de caisse du \\d{2}/\\d{2}/\\d{4} que cette ligne a copiée ne lui correspond plus \\(fond initial .* devenu .*\\)\\.$`)).waitFor();
+    await context.close();
+  });
+});
+
+describe('an operation edited behind the service', () => {
+  test("a purchase's amount and its line's price divided by ten in the file: « Conformité » names its number and its creation row", async () => {
+    const { ctx } = standIn.server;
+    const { db } = ctx;
+    // A purchase recorded by the service, with its creation row in the register journal.
+    const store = ctx.records.get('stores', STORE)!;
+    const { tx: recorded } = db.transaction(() =>
+      recordEntry(ctx, {
+        store,
+        data: { type_transaction: 'achat', statut: 'confirmee', date_transaction: new Date().toISOString(), client_nom: 'Marchal', client_prenom: 'Lou', mode_paiement: 'Virement', montant_total_ttc: 1240, taxe_montant: 0, articles: [{ description: 'Bracelet or', type_metal: 'Or', purete: '18k (750)', poids_grammes: 20, prix_total: 1240 }] },
+        prefix: 'AC',
+        year: new Date().getFullYear(),
+        by: { id: 'user-gerant', name: 'Camille Gérant' },
+        at: new Date(),
+      }),
+    )();
+    const row = db.prepare("SELECT seq, numero, transaction_id AS id FROM register_journal WHERE store_id = ? AND event = 'creation' AND transaction_id = ?").get(STORE, recorded.id) as { seq: number; numero: string; id: string };
+    const tx = recorded as unknown as { montant_total_ttc: number; articles: Array<{ prix_total: number }> };
+    const changed = { ...tx, montant_total_ttc: tx.montant_total_ttc / 10, articles: tx.articles.map((a, i) => (i === 0 ? { ...a, prix_total: a.prix_total / 10 } : a)) };
+    db.prepare("UPDATE records SET data = ? WHERE entity = 'transactions' AND id = ?").run(JSON.stringify(changed), row.id);
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('tab', { name: 'Conformité' }).click();
+    await page.getByText(new RegExp(`^Journal des registres, ligne n° ${row.seq} : l'opération ${row.numero} ne correspond plus à sa ligne de création \\(montant ${euro(tx.montant_total_ttc)} devenu ${euro(tx.montant_total_ttc / 10)}, ligne 1, prix_total .*\\) : modifiée hors du service\\.$`)).waitFor();
     await context.close();
   });
 });

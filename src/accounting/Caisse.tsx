@@ -194,18 +194,8 @@ export default function Caisse() {
 
       {drawersQ.isLoading ? (
         <Spinner />
-      ) : drawers.length === 0 ? (
-        <Card>
-          <p>Aucune caisse n'est encore déclarée pour cet établissement.</p>
-          {admin ? (
-            <Button onClick={() => setDialog('declare')} disabled={offline}>
-              Déclarer une caisse
-            </Button>
-          ) : (
-            <p className="muted">Demandez au responsable de l'établissement de déclarer le tiroir. Vous pourrez ensuite l'ouvrir et le clôturer vous-même.</p>
-          )}
-        </Card>
       ) : (
+        // Without a drawer the register still seals its closures and journal: their tabs, and a break, stay shown.
         <Tabs.Root value={tab} onValueChange={setTab}>
           <Tabs.List className="tab-list" aria-label="Caisse">
             <Tabs.Trigger value="journee" className="tab-trigger">Journée</Tabs.Trigger>
@@ -215,6 +205,18 @@ export default function Caisse() {
           </Tabs.List>
 
           <Tabs.Content value="journee" className="cx-page">
+            {drawers.length === 0 && (
+              <Card>
+                <p>Aucune caisse n'est encore déclarée pour cet établissement.</p>
+                {admin ? (
+                  <Button onClick={() => setDialog('declare')} disabled={offline}>
+                    Déclarer une caisse
+                  </Button>
+                ) : (
+                  <p className="muted">Demandez au responsable de l'établissement de déclarer le tiroir. Vous pourrez ensuite l'ouvrir et le clôturer vous-même.</p>
+                )}
+              </Card>
+            )}
             {drawer && view === 'loading' && <Spinner />}
             {drawer && view === 'closed' && (
               <Card>
