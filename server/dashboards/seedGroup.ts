@@ -9,14 +9,15 @@ import { journalCreation } from '../compliance/journal.ts';
 import { pairScreen } from '../screen/screenTokens.ts';
 import { createUser } from '../users.ts';
 import { roundCents } from '../../src/pricing/rules.ts';
-import { recordSeededPurchase } from '../transactions/seedPurchase.ts';
+import { inDateOrder, pricedByGram, recordSeededPurchase, type DatedSeed } from '../transactions/seedEntries.ts';
 
 export const GROUP_STORES = ['store-lyon', 'store-bordeaux'] as const;
 const DAY_MS = 86_400_000;
 
 const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
-export function seedDemoGroup(ctx: AppContext, password: string, domain: string, now = new Date()): void {
+/** The network's shops, their purchases as dated entries for `inDateOrder` (written last, in the order of their dates). */
+export function* demoGroupEntries(ctx: AppContext, password: string, domain: string, now = new Date()): DatedSeed {
   const [lyon, bordeaux] = GROUP_STORES;
   // A seller of the Lyon shop who helps in Bordeaux.
   createUser(ctx, { id: 'user-vendeur-lyon', email: `vendeur.lyon@${domain}`, password, full_name: 'Yanis Vendeur', role: 'user', store_id: lyon, additional_store_ids: [bordeaux], gestion_modules: [] });
@@ -36,16 +37,27 @@ export function seedDemoGroup(ctx: AppContext, password: string, domain: string,
   client(bordeaux, { nom: 'Moreau', prenom: 'Paul', numero_piece_identite: 'x4rt5521k ' });
   client(bordeaux, { nom: 'Roux', prenom: 'Léon', is_flagged: true, flag_reason: 'Pièce signalée volée', flag_date: localDay(now) });
   const splitter = client(lyon, { nom: 'Fabre', prenom: 'Marc', type_piece_identite: 'cni', numero_piece_identite: 'FB99001', adresse: '22 quai Saint-Antoine', code_postal: '69002', ville: 'Lyon' });
-  // A purchase as the counter records it: the seller's file complete, a jewel line at its price, the service's figures.
-  const bought = (storeId: string, clientId: string, total: number, at: Date) =>
-    recordSeededPurchase(ctx, {
-      store: ctx.records.get('stores', storeId)!,
-      client: ctx.records.get('clients', clientId)!,
-      data: { mode_paiement: 'Chèque', reprise_anteriorite: true, articles: [{ description: 'Bijoux or', categorie: 'Bijoux', type_bijou: 'Bague', type_metal: 'Or', purete: '18k (750)', poids_grammes: roundCents(total / 45), quantite: 1, prix_total: total }] },
-      at,
-      by: { id: 'user-reseau', name: 'Nora Réseau' },
-      createdDate: at.toISOString(),
-    });
+  // A purchase as the counter records it: the seller's file complete, a jewel line at the store's prices, the
+  // service's figures. Written once all are known, in the order of their dates, so that each shop's series numbers
+  // them as they came.
+  const purchases: Array<{ storeId: string; clientId: string; grams: number; at: Date }> = [];
+  const bought = (storeId: string, clientId: string, total: number, at: Date) => purchases.push({ storeId, clientId, grams: Math.round((total / 60) * 10) / 10, at });
+  let cheque = 6_400_000;
+  function* writePurchases(): DatedSeed {
+    for (const p of [...purchases].sort((a, b) => a.at.getTime() - b.at.getTime())) {
+      yield p.at;
+      const store = ctx.records.get('stores', p.storeId)!;
+      const line = pricedByGram(ctx, store, { description: 'Bijoux or', categorie: 'Bijoux', type_bijou: 'Bague', type_metal: 'Or', purete: '18k (750)', quantite: 1 }, p.grams, 0.4);
+      recordSeededPurchase(ctx, {
+        store,
+        client: ctx.records.get('clients', p.clientId)!,
+        data: { mode_paiement: 'Chèque', numero_cheque: String(cheque++), reprise_anteriorite: true, articles: [line] },
+        at: p.at,
+        by: { id: 'user-reseau', name: 'Nora Réseau' },
+        createdDate: p.at.toISOString(),
+      });
+    }
+  }
 
   const record = (storeId: string, data: Record<string, unknown>, at: Date) => {
     const iso = at.toISOString();
@@ -91,4 +103,10 @@ export function seedDemoGroup(ctx: AppContext, password: string, domain: string,
     ctx.records.insert('store-equipment', { marque: '', modele: '', numero_serie: '', date_achat: '', notes: '', prochain_controle: '', created_by_name: 'Nora Réseau', created_at: now.toISOString(), ...data }, storeId);
   equipment(lyon, { type: 'balance', designation: 'Balance comptoir', marque: 'Ohaus', statut: 'en_service', prochain_controle: localDay(new Date(now.getTime() + 10 * DAY_MS)) });
   equipment(bordeaux, { type: 'imprimante', designation: 'Imprimante contrats', marque: 'Brother', statut: 'en_panne' });
+  yield* writePurchases();
+}
+
+/** The network's shops alone, their purchases written in the order of their dates. */
+export function seedDemoGroup(ctx: AppContext, password: string, domain: string, now = new Date()): void {
+  inDateOrder([demoGroupEntries(ctx, password, domain, now)]);
 }
