@@ -257,7 +257,6 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       ]);
     }
     seedDemoCash(ctx, DEMO_STORE_ID, manager, new Date(), cashSales);
-    if (notices) seedDemoConnector(ctx, DEMO_STORE_ID, manager);
     seedSettingsDemo(ctx, DEMO_STORE_ID, 'user-gerant');
     seedDemoTraining(ctx, DEMO_STORE_ID);
     seedDemoOnlineOrder(ctx);
@@ -268,6 +267,8 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       seedDemoOrders(ctx, DEMO_STORE_ID, 'client-demo-achat');
       seedDemoQuotes(ctx, DEMO_STORE_ID, 'client-demo-achat');
       seedDemoLots(ctx, DEMO_STORE_ID);
+      // The self-billed sales to the smelter come after the lots' sales of those weeks, in the series' order.
+      seedDemoConnector(ctx, DEMO_STORE_ID, manager);
       seedDemoHarvest(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
       seedDemoHr(ctx, DEMO_STORE_ID);
