@@ -237,7 +237,12 @@ describe('the demo as the service records it', { timeout: 60_000 }, () => {
       if (cents(t.marge_brute) !== cents(t.montant_total_ht) - Math.max(cost, lotCost)) faults.push(`${String(t.numero_transaction)} : marge ${String(t.marge_brute)} pour ${(cents(t.montant_total_ht) - Math.max(cost, lotCost)) / 100}`);
     }
     expect(faults).toEqual([]);
+    // Each seed of the demo's book is replayed: the history, the month of sales, the declarations, the purchases paid
+    // by transfer, this morning's purchase, the compliance desk's, the deposits' sales, the network's shops.
+    const clients = new Set(entries.map((t) => t.client_id));
+    for (const id of ['client-histo-1', 'client-demo-vente-1', 'client-demo-decl-1', 'client-tx-demo-vir-1', 'client-demo-achat', 'client-demo-vigilance', 'client-demo-declare', 'client-demo-acheteur-depot', 'client-tx-lyon-vir-1']) expect(clients).toContain(id);
     expect(entries.filter((t) => t.type_transaction === 'vente' && t.store_id === 'demo-store').length).toBeGreaterThan(300);
+    expect(entries.filter((t) => t.type_transaction === 'vente' && t.store_id === 'store-lyon').length).toBeGreaterThan(20);
   });
 
   test('every series of every shop is numbered in the order of its dates, and the police book reads so, each seller by a named document', async () => {

@@ -56,8 +56,8 @@ export function seedDemoConnector(ctx: AppContext, storeId: string, owner: { id:
     'INSERT INTO incoming_invoices (id, store_id, date, numero, tiers, montant, notes, vente_ref, transaction_id, received, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)',
   );
   const day = (daysBack: number) => new Date(now.getTime() - daysBack * 86_400_000).toISOString().slice(0, 10);
-  // The smelter's self-invoice of the first sale, after assay: not yet collected from the accountant's software.
-  invoice.run(randomUUID(), storeId, day(2), 'AC-F-2026-0912', String(smelter.nom), roundCents(Number(first.montant_total_ht) * 0.995), '', String(first.numero_transaction), 0, null);
+  // The smelter's self-invoice of the first sale, after assay (23,60 € less): not yet collected from the accountant's software.
+  invoice.run(randomUUID(), storeId, day(2), 'AC-F-2026-0912', String(smelter.nom), roundCents(Number(first.montant_total_ht) - 23.6), '', String(first.numero_transaction), 0, null);
   // An invoice received without any sale number, of an amount no waiting sale has.
   invoice.run(randomUUID(), storeId, day(20), 'AC-F-2026-0871', String(smelter.nom), 312.5, "Frais d'essai", '', 1, new Date(now.getTime() - 19 * 86_400_000).toISOString());
 }
