@@ -21,7 +21,6 @@ import { fetchPeriodTransactions, monthPeriod, yearPeriod } from '../src/account
 import { periodBounds } from '../src/dashboards/figures.ts';
 import { filterPath } from '../src/core/entityPaths.ts';
 import { registerDayOf, selectRegisterRows, type RegisterEntry } from '../src/compliance/registers/registers.ts';
-import { registerPeriodPath } from '../src/compliance/LivreDePolice.tsx';
 import { findUserRow, toAuthUser } from './users.ts';
 import type { AuthUser } from './context.ts';
 
@@ -264,8 +263,8 @@ describe('the demo as the service records it', { timeout: 60_000 }, () => {
       });
     }
     expect(outOfOrder).toEqual([]);
-    // The police book as its page reads it, every day of the demo.
-    const answer = await read<{ transactions: RegisterEntry[] }>(registerPeriodPath('demo-store', '', ''));
+    // The police book as its page reads it, every day of the demo (its period left open).
+    const answer = await read<{ transactions: RegisterEntry[] }>('/registres/periode?store_id=demo-store&debut=1970-01-01T00%3A00%3A00.000Z&fin=9999-12-31T23%3A59%3A59.999Z');
     const book = selectRegisterRows(answer.transactions, 'livre_police');
     expect(book.length).toBeGreaterThan(10);
     expect(new Set(book.map((r) => String(r.numero_transaction).slice(0, 2)))).toEqual(new Set(['AC', 'CF']));
