@@ -527,6 +527,59 @@ describe('a purchase recorded offline', () => {
     expect(t.ctx.records.query('compliance/alerts', { where: { alert_type: 'hors_ligne_refusee' } })).toHaveLength(1);
   });
 
+  it('settled on the workstation, its alert leaves « En attente »: corrected, it names the operation recorded; abandoned, it carries the reason', async () => {
+    const at = new Date(Date.now() - 27 * 3600_000);
+    keptReading(new Date(at.getTime() - 3600_000));
+    const alertOf = (id: string) => t.ctx.records.query('compliance/alerts', { where: { alert_type: 'hors_ligne_refusee', entree_hors_ligne_id: id } });
+    for (const id of ['a-corriger', 'a-abandonner']) {
+      expect((await t.callAs('staff', 'POST', '/transactions', offline(at, { id, ...priced(1) }), workstation())).status).toBe(400);
+      expect(alertOf(id)).toEqual([expect.objectContaining({ status: 'open', description: expect.stringContaining('Le poste la garde en attente') })]);
+    }
+
+    // Corrected and sent again under its id: recorded, and its alert names it.
+    const corrected = await t.callAs('staff', 'POST', '/transactions', offline(at, { id: 'a-corriger' }), workstation());
+    expect(corrected.status).toBe(201);
+    const [settled] = alertOf('a-corriger');
+    expect(settled).toMatchObject({ status: 'resolved', transaction_id: 'a-corriger', resolved_by: 'staff' });
+    expect(String(settled.description)).toMatch(new RegExp(`refusée à l’envoi par le service : « Ligne 1 : .+ »\\. Corrigée sur le poste et renvoyée : enregistrée sous le n° ${corrected.body.numero_transaction} le \\d\\d/\\d\\d/\\d{4} à \\d\\d:\\d\\d\\.$`));
+    expect(settled.description).not.toContain('garde en attente');
+
+    // Abandoned: the workstation's notice, with the session of a member of the store, gives the reason.
+    const abandon = (who: string | null, body: unknown, headers: Record<string, string> = workstation().headers, id = 'a-abandonner') =>
+      t.callAs(who, 'POST', `/transactions/hors-ligne/${id}/abandon`, body, { headers, store: 'sa' });
+    const refusals = await Promise.all([
+      abandon(null, { motif: 'Client reparti' }),
+      abandon('staff', { motif: 'Client reparti' }, {}),
+      abandon('remote', { motif: 'Client reparti' }),
+      abandon('staff', { motif: ' x ' }),
+      abandon('staff', { motif: 12 }),
+    ]);
+    expect(refusals.map((r) => [r.status, r.body.message])).toEqual([
+      [401, expect.any(String)],
+      [403, "Seul un poste enregistré pour ce magasin règle les opérations qu'il a saisies hors connexion."],
+      [403, 'Accès refusé à ce magasin'],
+      [400, "Indiquez pourquoi l'opération est abandonnée (3 caractères au moins)."],
+      [400, 'Le motif doit être un texte.'],
+    ]);
+    expect(alertOf('a-abandonner')[0].status).toBe('open');
+    const first = await abandon('staff', { motif: 'Client reparti sans vendre', status: 'false_positive' });
+    expect(first.status).toBe(200);
+    // The queue sends it again until it is answered: answered the same, settled once.
+    const again = await abandon('staff', { motif: 'Autre motif' });
+    expect(again.body).toEqual(first.body);
+    const [abandoned] = alertOf('a-abandonner');
+    expect(abandoned).toMatchObject({ status: 'resolved', motif_abandon: 'Client reparti sans vendre', transaction_id: null });
+    expect(String(abandoned.description)).toMatch(/ Abandonnée sur le poste le \d\d\/\d\d\/\d{4} à \d\d:\d\d, motif : « Client reparti sans vendre »\.$/);
+    expect(abandoned.resolution_notes).toBe(String(abandoned.description).split('». ').at(-1));
+    // An entry without an alert has nothing to settle.
+    expect((await abandon('staff', { motif: 'Client reparti' }, workstation().headers, 'inconnue')).body).toEqual({ alerte: null });
+    // An entry recorded and sent again (two uploads at once) is refused as a duplicate, and raises no alert.
+    const twice = offline(at, { id: 'envoyee-deux-fois' });
+    expect((await t.callAs('staff', 'POST', '/transactions', twice, workstation())).status).toBe(201);
+    expect((await t.callAs('staff', 'POST', '/transactions', twice, workstation())).body.code).toBe('DUPLICATE_ID');
+    expect(alertOf('envoyee-deux-fois')).toEqual([]);
+  });
+
   it('sent a cent apart from the service\'s figures, is recorded with the service\'s and says so; a body cannot send the mark', async () => {
     const at = new Date(Date.now() - 2 * 3600_000);
     const exact = await t.callAs('admin', 'POST', '/transactions', offline(at), workstation());
