@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { carryCashSale, recordCashSale } from '../server/accounting/cashSales.ts';
 import { parisDay } from '../server/accounting/sessions.ts';
+import { ensureClosures } from '../server/accounting/fiscalClosures.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -350,6 +351,50 @@ describe('the sealing key missing', () => {
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a clock set ahead, then set right', () => {
+  test('"Conformité" names the resumption; a manager makes it in the application\'s dialog with its reason, and the register reads intact again', async () => {
+    const own = await startStandIn();
+    try {
+      const { ctx } = own.server;
+      // The machine's clock had been a year ahead: its start sealed a year of closures dated then.
+      ensureClosures(ctx, ctx.records.get('stores', STORE)!, new Date(Date.now() + 365 * 86_400_000));
+      const act = "Reprise après erreur d'horloge";
+
+      const seller = await newPage(browser);
+      await loginAny(seller.page, own.url, 'collaborateur');
+      await seller.page.goto(`${own.url}/Caisse`);
+      await seller.page.getByRole('tab', { name: 'Conformité' }).click();
+      await seller.page.locator('.cx-faults').getByText(`un responsable fait la « ${act} » depuis l'onglet Conformité`, { exact: false }).waitFor();
+      expect(await seller.page.getByRole('button', { name: act }).count()).toBe(0);
+      await seller.context.close();
+
+      const { context, page } = await newPage(browser);
+      await loginAny(page, own.url, 'gerant');
+      await page.goto(`${own.url}/Caisse`);
+      await page.getByRole('tab', { name: 'Conformité' }).click();
+      await page.getByText(`L'horloge de la machine est en arrière de ce que la caisse a scellé : rien ne s'y inscrit tant qu'elle n'est pas remise à l'heure, ou, si elle avait été mise en avance, tant qu'un responsable n'a pas fait la « ${act} ».`).waitFor();
+      await page.locator('.cx-faults').getByText(/^L'horloge de la machine indique le \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}, avant le dernier instant scellé de la caisse, le \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}/).waitFor();
+      await page.getByRole('button', { name: act }).click();
+      const dialog = page.getByRole('dialog', { name: act });
+      const confirm = dialog.getByRole('button', { name: 'Faire la reprise' });
+      await dialog.getByLabel('Motif').fill('Erreur');
+      await dialog.getByText('10 caractères au moins (6 saisis).').waitFor();
+      expect(await confirm.isDisabled()).toBe(true);
+      await dialog.getByLabel('Motif').fill("Horloge du poste mise en avance d'un an par erreur");
+      await confirm.click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByText(new RegExp(`^${act} le \\d{2}/\\d{2}/\\d{4} à \\d{2}:\\d{2} par Camille Gérant \\(ligne n° \\d+ du journal de caisse\\) : la caisse avait scellé jusqu'au .* sous une horloge en avance\\. Faits sous l'horloge en avance et gardés tels quels : clôtures journalières n° \\d+ à \\d+, clôtures mensuelles n° \\d+ à \\d+, clôtures? annuelles? n° \\d+( à \\d+)?\\.`)).waitFor();
+      await page.getByText(/^Tout ce que la caisse a scellé est intact/).waitFor();
+      expect(await page.getByRole('button', { name: act }).count()).toBe(0);
+      await page.getByRole('tab', { name: 'Journal' }).click();
+      await page.getByText(/^Reprise après erreur d'horloge : dernier instant scellé le .* sous une horloge en avance, horloge remise à l'heure le .*\. Motif : Horloge du poste mise en avance d'un an par erreur$/).waitFor();
+      await context.close();
+    } finally {
+      await own.close();
     }
   });
 });

@@ -21,7 +21,8 @@ import { frenchDay } from './journalEntries.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
 import { stepTurn, StepSizer } from '../preparation.ts';
 import { nextTurn } from '../records.ts';
-import { clockBehind, clockBehindReason, rereadSealedInstant } from './clock.ts';
+import { clockAlerts, clockBehind, clockBehindReason, rereadSealedInstant } from './clock.ts';
+import { resumptions, sealedAheadInstants } from './clockResumption.ts';
 import { checkBookSeals } from './bookSeals.ts';
 import { newRegisterChain, registerRowFault, type JournalRow } from '../compliance/journal.ts';
 
@@ -330,8 +331,8 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   if (keyState.state === 'absente') {
     // Nothing can be checked against a key that is not there, and nothing new is sealed until it is.
     const fault: RegisterFault = { registre: 'cle', numero: null, message: missingKeyText(keyState.file) };
+    // The key away is no alteration of the chains: the store is not held back from its anchor once it is back.
     const check: RegisterCheck = { intacte: false, verifie_le: now.toISOString(), cle: '', nb, ruptures: [fault], rupture: faultText(fault), alertes };
-    markChecked(ctx.db, storeId, false);
     lastChecks(ctx).set(storeId, check);
     return check;
   }
@@ -343,6 +344,10 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   if (change) alertes.push(`Nouvelle clé de scellement acceptée le ${frenchDay(change.at.slice(0, 10))}${change.auteur ? ` par ${change.auteur}` : ''} à la place d'une clé absente : ce qui a été scellé avant la ligne n° ${change.seq} du journal se vérifie par son chaînage, plus par son sceau.`);
   const sealedBefore = (at: string) => change !== null && at < change.at;
   alertes.push(...lateOperationLines(ctx, storeId));
+  alertes.push(...clockAlerts(ctx, store));
+  // A period sealed under a clock set ahead, named by a « Reprise après erreur d'horloge »: what it counted is read
+  // from the last instant sealed under the right clock.
+  const acts = resumptions(ctx.db, storeId);
 
   // The sealed periods' counted operations, compared with the records once every chain is read.
   const counted: CountedPeriod[] = [];
@@ -495,6 +500,10 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
     break;
   }
   yield;
+  if (acts.length > 0) {
+    const ahead = sealedAheadInstants(ctx.db, storeId, acts);
+    for (const c of counted) c.sealedAt = ahead.get(c.sealedAt) ?? c.sealedAt;
+  }
   yield* checkCountedOperationsInParts(ctx, storeId, counted);
   // What the daily closures counted together: each operation once, every sale of a closed day.
   yield* checkDailyCountsInParts(ctx, store, daily, (c, message) => countedFaults.push({ registre: 'journaliere', numero: c.numero, periode: c.periode, message }));

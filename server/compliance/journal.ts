@@ -9,6 +9,12 @@
  * database holds the store's last number and seal. A row written behind the service, its chain recomputed with a
  * SHA-256 anyone can compute, then breaks the chain. Rows written before the seals were keyed keep their SHA-256
  * and are checked by it and by their links; after the first keyed row, every row must carry the key's seal.
+ *
+ * No row is written without the key's seal: while the key is away (moved, a disk not yet mounted), the write that
+ * needs a row (a transaction recorded, cancelled, withdrawn, an exit of its detail) is refused with a French 409,
+ * inside the writer's transaction, so that nothing of it is kept; once the key is back, it goes through. A row the
+ * service had sealed with a bare SHA-256 then would read for good as one written behind the service, and a row
+ * sealed later with a key made for the occasion would let whoever can write the data folder slip rows in.
  */
 import { createHash } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
@@ -17,7 +23,7 @@ import { nextTurn } from '../records.ts';
 import { readManyOffLoop, readOffLoop } from '../readWorkers.ts';
 import { sealedAt } from '../accounting/clock.ts';
 import { anchorSoon } from '../accounting/anchor.ts';
-import { sealHolds, sealKeyState, sealOf, type SealKey } from '../accounting/seal.ts';
+import { registerWriteRefusal, sealHolds, sealKeyOf, sealKeyState, sealOf, type SealKey } from '../accounting/seal.ts';
 
 export const GENESIS_HASH = '0'.repeat(64);
 
@@ -130,10 +136,8 @@ export function appendRegisterJournal(
     payload: canonicalJson(input.payload),
     prev_hash: last?.hash ?? GENESIS_HASH,
   };
-  // Sealed by the register's key; without it (a key missing, reported by the register's check) the row is kept
-  // with its SHA-256, which the check then names as a row without the key's seal.
-  const key = sealKeyState(ctx);
-  const row: JournalRow = { ...base, hash: key.state === 'ok' ? journalSeal(key.key, base) : journalHash(base) };
+  // Sealed by the register's key; without it the write is refused (409 "CLE_SCELLEMENT_ABSENTE"), its transaction undone.
+  const row: JournalRow = { ...base, hash: journalSeal(sealKeyOf(ctx, registerWriteRefusal), base) };
   journalSql(ctx.db).insert.run(row);
   sealedAt(ctx.db, input.storeId, row.at);
   anchorSoon(ctx, input.storeId);

@@ -117,6 +117,10 @@ describe('POST /transactions', () => {
       "Ligne 2 : Prix d'achat trop bas pour « Chaîne » : minimum 57,240 €/g (prix de base). Vous pouvez payer plus, jamais moins.",
     );
     expect(await message('staff', [ring(1)], 10)).toBe("Ligne 1 : Prix d'achat trop bas pour « Bague » : minimum 57,240 €/g (prix de base). Vous pouvez payer plus, jamais moins.");
+    // Paid another price than its unit price says: what it pays per gram is named.
+    expect(await message('staff', [{ ...ring(59), prix_total: 100 }], undefined)).toBe(
+      "Ligne 1 : Prix d'achat trop bas pour « Bague » : minimum 57,240 €/g (équivalent au poids saisi : 10,000 €/g) (prix de base). Vous pouvez payer plus, jamais moins.",
+    );
     expect(await message('admin', [napoleon(74)], undefined)).toBe(
       "Ligne 1 : Prix d'achat trop bas pour « Napoléon » : décote maximale 15 % sous la valeur métal, soit 74,335 €/g minimum.",
     );
@@ -629,5 +633,64 @@ describe('the withdrawal period and the form’s id on creation', () => {
     const seq = (n: string) => Number(n.slice(-6));
     expect(seq(next.body.numero_transaction)).toBe(seq(first.body.numero_transaction) + 1);
     expect((await t.callAs('admin', 'GET', '/transactions/form-1', undefined, { store: 'sa' })).body.numero_transaction).toBe(first.body.numero_transaction);
+  });
+});
+
+describe('the buy floor, whatever the shape of the line', () => {
+  // 10 g of 18k jewellery, floor 57,24 €/g: 572,40 € in all; by the piece one piece, by the carat 50 ct.
+  const FLOOR_TOTAL = 572.4;
+  type Price = number | string | undefined;
+  const MODES: Record<string, (unit: number) => Record<string, unknown>> = {
+    'by the gram': (total) => ({ pricing_mode: 'per_gram', unit: total / 10 }),
+    'by the gram, no mode': (total) => ({ unit: total / 10 }),
+    'by the piece': (total) => ({ pricing_mode: 'per_piece', quantite: 1, unit: total }),
+    'by the carat': (total) => ({ pricing_mode: 'per_carat', carats: 50, poids_unite: 'g', unit: total / 50 }),
+  };
+  /** A line of the mode whose unit price gives `unitTotal` (undefined: none) and whose total is `total` (undefined: none). */
+  const shaped = (mode: string, unitTotal: Price, total: Price) => {
+    const { unit: _u, ...fields } = MODES[mode](typeof unitTotal === 'number' ? unitTotal : 0);
+    const line: Record<string, unknown> = { description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, ...fields };
+    if (unitTotal !== undefined) line.prix_unitaire = typeof unitTotal === 'number' ? Math.round(Number(_u) * 1000) / 1000 : unitTotal;
+    if (total !== undefined) line.prix_total = total;
+    return line;
+  };
+  // [shape, the line's unit price as a total (undefined: none), its total (undefined: none), answer by the gram with its mode, answer otherwise]
+  const SHAPES: [string, Price, Price, string, string][] = [
+    ['unit and total at the floor', FLOOR_TOTAL, FLOOR_TOTAL, '201', '201'],
+    ['total only, at the floor', undefined, FLOOR_TOTAL, '400 PRIX_TOTAL_INCOHERENT', '201'],
+    ['unit only, at the floor (no total: it pays nothing)', FLOOR_TOTAL, undefined, '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+    ['total only, under the floor', undefined, 100, '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+    ['unit only, under the floor', 10, undefined, '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+    ['unit at the floor, total under it', 590, 100, '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+    ['unit under the floor, total at it', 10, FLOOR_TOTAL, '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+    ['unit above the floor, total at it', 600, FLOOR_TOTAL, '400 PRIX_TOTAL_INCOHERENT', '201'],
+    ['unit and total 0', 0, 0, '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+    ['unit and total « -0 »', '-0', '-0', '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+    ['unit and total « -0,00 »', '-0,00', '-0,00', '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+  ];
+  const ROLES = ['a manager', 'a collaborator', 'a workstation’s offline upload'] as const;
+  const CASES = SHAPES.flatMap(([shape, unit, total, perGram, other]) =>
+    Object.keys(MODES).flatMap((mode) => ROLES.map((role) => [`${shape}, ${mode}, by ${role}`, mode, unit, total, role, mode === 'by the gram' ? perGram : other] as const)),
+  );
+
+  let secret = '';
+  const entryTime = new Date(Date.now() - 20 * 3600_000);
+  beforeAll(() => {
+    secret = issueWorkstationSecret(t.ctx, 'sa', 'poste-plancher', 'admin');
+    const rates = readRates(t.ctx);
+    const kept = new Date(entryTime.getTime() - 3600_000);
+    t.ctx.db.prepare('INSERT OR IGNORE INTO rate_history (provider, captured_at, rates) VALUES (?, ?, ?)').run('test', kept.toISOString(), JSON.stringify({ ...rates, provider: 'test', timestamp: kept.toISOString() }));
+  });
+
+  it.each(CASES)('%s', async (_name, mode, unit, total, role, expected) => {
+    const body = purchase({ articles: [shaped(mode, unit, total)], montant_total_ttc: undefined });
+    const before = t.ctx.records.count('transactions', null);
+    const a = role === 'a workstation’s offline upload'
+      ? await t.callAs('staff', 'POST', '/transactions', { ...body, _offline: true, created_at: entryTime.toISOString(), date_transaction: parisDay(entryTime), grille_chargee_a: null, grille_cours_horodatage: null }, { headers: { [WORKSTATION_HEADER]: secret }, store: 'sa' })
+      : await t.callAs(role === 'a manager' ? 'admin' : 'staff', 'POST', '/transactions', body, { store: 'sa' });
+    expect(a.status === 201 ? '201' : `${a.status} ${a.body.code}`, JSON.stringify(a.body.message)).toBe(expected);
+    expect(t.ctx.records.count('transactions', null)).toBe(before + (a.status === 201 ? 1 : 0));
+    if (a.status === 201 && role === 'a workstation’s offline upload') expect(a.body.controle_prix_hors_ligne).toBe('verifie');
+    if (expected.endsWith('PRIX_SOUS_PLANCHER')) expect(a.body.message).toMatch(/^Ligne 1 : Prix d'achat trop bas pour « Bague » : minimum 57,240 €\/g/);
   });
 });

@@ -26,14 +26,14 @@ import {
   type DrawerState,
   type LateCashSession,
 } from './cashTexts.ts';
-import { CarryCashSaleDialog, CashMovementDialog, DeclareDrawerDialog, NewSealKeyDialog, DrawerTransferDialog, DrawerVendorsDialog, OpenSessionDialog, UnrecordedSalesCard, type UnrecordedCashSale } from './CashDialogs.tsx';
+import { CarryCashSaleDialog, CashMovementDialog, ClockResumptionDialog, DeclareDrawerDialog, NewSealKeyDialog, DrawerTransferDialog, DrawerVendorsDialog, OpenSessionDialog, UnrecordedSalesCard, type UnrecordedCashSale } from './CashDialogs.tsx';
 import { EMPTY_Z_DRAFT, ForcedClosureDialog, ZClosureDialog, type ZDraft } from './ZClosureDialog.tsx';
 import { ChainBanner, ClosuresTable, JournalRow, RegisterCheckCard, ZHistory, type CashJournalEntry, type FiscalClosure, type ZClosure } from './CashRegisters.tsx';
 import { useCashOffline } from './useCashOnline.ts';
 import './caisse.css';
 import { formatEuro } from '../core/format.ts';
 
-type DialogName = 'declare' | 'vendeurs' | 'open' | 'movement' | 'transfer' | 'z' | 'forced' | 'carry' | 'cle' | null;
+type DialogName = 'declare' | 'vendeurs' | 'open' | 'movement' | 'transfer' | 'z' | 'forced' | 'carry' | 'cle' | 'horloge' | null;
 
 const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
@@ -375,6 +375,13 @@ export default function Caisse() {
                   </Button>
                 </div>
               )}
+              {admin && checkQ.data?.ruptures?.some((f) => f.registre === 'horloge') && (
+                <div className="cx-actions">
+                  <Button variant="danger" disabled={offline} onClick={() => setDialog('horloge')}>
+                    Reprise après erreur d'horloge
+                  </Button>
+                </div>
+              )}
             </Card>
           </Tabs.Content>
         </Tabs.Root>
@@ -382,6 +389,7 @@ export default function Caisse() {
 
       <DeclareDrawerDialog open={dialog === 'declare'} {...props()} />
       <NewSealKeyDialog open={dialog === 'cle'} {...props()} />
+      <ClockResumptionDialog open={dialog === 'horloge'} {...props()} />
       {drawer && (
         <>
           <DrawerVendorsDialog open={dialog === 'vendeurs'} {...props()} drawer={drawer} storeId={storeId} />
