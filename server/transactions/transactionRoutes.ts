@@ -101,7 +101,7 @@ function checkGrid(ctx: AppContext, store: Rec, body: Record<string, unknown>, n
  * line is paid at least its floor (for a quoted coin, the metal value less the store's largest discount), by
  * administrators too; a collaborator pays at most the cursor's ceiling. The refusal names the line.
  */
-function checkPriceLimits(ctx: AppContext, user: AuthUser, store: Rec, client: Rec, body: Record<string, unknown>, at?: { rates: Rates; at: Date }): void {
+export function checkPriceLimits(ctx: AppContext, user: AuthUser, store: Rec, client: Rec, body: Record<string, unknown>, at?: { rates: Rates; at: Date }): void {
   if (body.type_transaction !== 'achat') return;
   checkCoinRight(user, body);
   const admin = isAdmin(user);
@@ -172,25 +172,7 @@ export function checkTransaction(
   const totalTTC = figures ? figures(client).montant_total_ttc : Number(body.montant_total_ttc) || 0;
   // The sale of a customer order carries the order's payments, ruled and within the ceiling on the order itself.
   const ofOrder = type === 'vente' && typeof body.commande_id === 'string' && body.commande_id !== '';
-  if (type !== 'confie' && !ofOrder) {
-    const rows = Array.isArray(body.paiements) ? (body.paiements as Record<string, unknown>[]) : [];
-    const cash = rows.length > 0 ? rows.some((r) => isCashMode(r?.mode) && Number(r?.montant) > 0) : isCashMode(body.mode_paiement);
-    if (type === 'achat' && cash) throw badRequest(CASH_FORBIDDEN_FOR_PURCHASE, 'ESPECES_INTERDITES');
-    // The modes the page offers for this operation, by the same rule: the network's policy, else the store's.
-    const network = networkConfigForStore(ctx, storeId).paiement;
-    const offered: readonly string[] = allowedPaymentModes({ type, client: client as never, networkPaymentSettings: network ?? null, store: store as never });
-    const used = rows.length > 0 ? rows.filter((r) => Number(r?.montant) > 0).map((r) => r?.mode) : [body.mode_paiement];
-    for (const mode of used) {
-      const named = readPaymentMode(mode);
-      if (named && !offered.includes(named)) throw badRequest(modeNotOfferedMessage(named, offered), 'MODE_PAIEMENT_NON_PROPOSE');
-    }
-    const refusal = checkPayments({
-      formData: { ...body, type_transaction: type, articles: lines(body) },
-      exemptNonResident: isExemptNonResident(client),
-      totalTTC,
-    });
-    if (refusal) throw badRequest(refusal, 'PAIEMENT_REFUSE');
-  }
+  if (type !== 'confie' && !ofOrder) checkEntryPayments(ctx, store, client, body, totalTTC);
   // The sale of an order sells the stored order's lines, whatever the body lists.
   const order = ofOrder ? ctx.records.get('commandes', String(body.commande_id)) : null;
   const sold = order && order.store_id === storeId && Array.isArray(order.articles) ? [...lines(body), ...(order.articles as Rec[])] : lines(body);
@@ -207,6 +189,30 @@ export function checkTransaction(
   }
   if (type === 'achat' && !offline) checkGrid(ctx, store, body, now);
   return { client, offlinePrices };
+}
+
+/**
+ * The payments of a purchase or a sale: no cash on a purchase, only the modes the page offers for the operation (the
+ * network's policy, else the store's), the legal cash limits, split payments equal to the total.
+ */
+export function checkEntryPayments(ctx: AppContext, store: Rec, client: Rec, body: Record<string, unknown>, totalTTC: number): void {
+  const type = String(body.type_transaction ?? '');
+  const rows = Array.isArray(body.paiements) ? (body.paiements as Record<string, unknown>[]) : [];
+  const cash = rows.length > 0 ? rows.some((r) => isCashMode(r?.mode) && Number(r?.montant) > 0) : isCashMode(body.mode_paiement);
+  if (type === 'achat' && cash) throw badRequest(CASH_FORBIDDEN_FOR_PURCHASE, 'ESPECES_INTERDITES');
+  const network = networkConfigForStore(ctx, String(store.id)).paiement;
+  const offered: readonly string[] = allowedPaymentModes({ type, client: client as never, networkPaymentSettings: network ?? null, store: store as never });
+  const used = rows.length > 0 ? rows.filter((r) => Number(r?.montant) > 0).map((r) => r?.mode) : [body.mode_paiement];
+  for (const mode of used) {
+    const named = readPaymentMode(mode);
+    if (named && !offered.includes(named)) throw badRequest(modeNotOfferedMessage(named, offered), 'MODE_PAIEMENT_NON_PROPOSE');
+  }
+  const refusal = checkPayments({
+    formData: { ...body, type_transaction: type, articles: lines(body) },
+    exemptNonResident: isExemptNonResident(client),
+    totalTTC,
+  });
+  if (refusal) throw badRequest(refusal, 'PAIEMENT_REFUSE');
 }
 
 /** The administrators' alert of a purchase recorded offline whose prices the service could not check. */
