@@ -56,13 +56,15 @@ async function directBlob(path: string, fallback: (status: number) => string): P
 // ---- Session -----------------------------------------------------------------------
 
 const auth = {
-  async me(): Promise<User | null> {
+  /** The signed-in user, or null; `passing`: the failures thrown again rather than read as no user (to try again). */
+  async me(passing?: (err: unknown) => boolean): Promise<User | null> {
     if (!getToken()) return null;
     try {
       const user = await apiRequest<User>('/auth/me');
       if (user) startTokenRefresher();
       return user ?? null;
-    } catch {
+    } catch (err) {
+      if (passing?.(err)) throw err;
       return null;
     }
   },
