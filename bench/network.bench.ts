@@ -369,7 +369,7 @@ const TAB_PATH = '/transactions/liste?store_id=reseau-s001&type=achat';
  * loop, so a probe due while the loop is held leaves only once it is free, and timed from its sending it would leave
  * out the very wait it is there to show.
  */
-async function latencyWhile(probe: () => Promise<unknown>, load: (() => Promise<unknown>) | null, ms: number, over: () => boolean = () => false): Promise<{ p50: number; p99: number; n: number }> {
+export async function latencyWhile(probe: () => Promise<unknown>, load: (() => Promise<unknown>) | null, ms: number, over: () => boolean = () => false): Promise<{ p50: number; p99: number; n: number }> {
   let going = true;
   const loads = load
     ? (async () => {

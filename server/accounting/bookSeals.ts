@@ -119,12 +119,13 @@ function monthFault(payload: SealPayload, entries: readonly EntryOfSeal[]): stri
   for (const e of entries) {
     const k = `${e.exercice}#${e.numero}`;
     seen.add(k);
-    if (e.valide_le === null) return `${entryName(e)} du ${frenchDay(e.jour)} n'est plus validée : sa date de validation a été effacée hors du service`;
     const digest = digestOf(e);
     if (listed.get(k) === digest) continue;
     const was = byDigest.get(digest);
     if (was) return `${entryName(e)} du ${frenchDay(e.jour)} a été renumérotée : elle portait le n° ${was.numero} à sa validation`;
+    // An entry the seal does not list was inserted, validated or not: only a listed one can have lost its validation.
     if (!listed.has(k)) return `${entryName(e)} du ${frenchDay(e.jour)} a été insérée dans le mois validé, hors du service`;
+    if (e.valide_le === null) return `${entryName(e)} du ${frenchDay(e.jour)} n'est plus validée : sa date de validation a été effacée hors du service`;
     return `${entryName(e)} du ${frenchDay(e.jour)} a changé depuis sa validation (date, pièce, libellé, lignes ou validation)`;
   }
   for (const [exercice, numero] of payload.ecritures) {
@@ -137,10 +138,10 @@ function monthFault(payload: SealPayload, entries: readonly EntryOfSeal[]): stri
  * The check of the sealed books of a store, a month at a time (it yields between months): numbers, links and
  * keyed seals, then each month against its entries as they stand. Answers the number of seals read.
  */
-export function* checkBookSeals(ctx: AppContext, storeId: string, key: SealKey, sealedBefore: (at: string) => boolean, faults: RegisterFault[], from?: { numero: number; sceau: string }): Generator<void, number, void> {
-  // From a checked point on: the rows after it, linked to its seal.
+export function* checkBookSeals(ctx: AppContext, storeId: string, key: SealKey, sealedBefore: (at: string) => boolean, faults: RegisterFault[], upto: number, from?: { numero: number; sceau: string }): Generator<void, number, unknown> {
+  // From a checked point on: the rows after it, linked to its seal; up to where the check began.
   const start = from?.numero ?? 0;
-  const rows = ctx.db.prepare('SELECT * FROM accounting_month_seals WHERE store_id = ? AND numero > ? ORDER BY numero').all(storeId, start) as SealRow[];
+  const rows = ctx.db.prepare('SELECT * FROM accounting_month_seals WHERE store_id = ? AND numero > ? AND numero <= ? ORDER BY numero').all(storeId, start, upto) as SealRow[];
   const entries = ctx.db.prepare(ENTRIES_OF_MONTH);
   let prev = from?.sceau ?? SEAL_GENESIS;
   const fault = (numero: number, message: string, periode?: string) => {
