@@ -78,10 +78,10 @@ export function sealedBookMonths(db: DB, storeId: string): Set<string> {
 }
 
 /**
- * Seals, in month order, each month of the store whose entries are validated and that has no seal yet. Without the
- * key nothing is sealed (the months wait for it). Answers how many months were sealed.
+ * Seals, in month order, each month of the store whose entries are validated and that has no seal yet (`atMost` of
+ * them). Without the key nothing is sealed (the months wait for it). Answers how many months were sealed.
  */
-export function sealValidatedMonths(ctx: AppContext, storeId: string, now: Date = new Date()): number {
+export function sealValidatedMonths(ctx: AppContext, storeId: string, now: Date = new Date(), atMost = Infinity): number {
   const state = sealKeyState(ctx);
   if (state.state !== 'ok') return 0;
   const db = ctx.db;
@@ -91,8 +91,10 @@ export function sealValidatedMonths(ctx: AppContext, storeId: string, now: Date 
   const insert = db.prepare('INSERT INTO accounting_month_seals (store_id, numero, mois, payload, prev_hash, sceau, created_at) VALUES (@store_id, @numero, @mois, @payload, @prev_hash, @sceau, @created_at)');
   const entries = db.prepare(ENTRIES_OF_MONTH);
   let prev = last;
+  let sealedMonths = 0;
   db.transaction(() => {
     for (const mois of months) {
+      if (sealedMonths >= atMost) break;
       const list = entries.all(storeId, `${mois}-01`, lastDay(mois)) as EntryOfSeal[];
       // A month still partly open is sealed once all of it is validated.
       if (list.some((e) => e.valide_le === null)) break;
@@ -101,9 +103,10 @@ export function sealValidatedMonths(ctx: AppContext, storeId: string, now: Date 
       const sealed: SealRow = { ...row, sceau: sealOf(state.key, 'livres', sealText(row)) };
       insert.run(sealed);
       prev = sealed;
+      sealedMonths++;
     }
   })();
-  return months.length;
+  return sealedMonths;
 }
 
 const entryName = (e: { exercice: string; numero: number }) => `l'écriture n° ${e.numero} (exercice ${e.exercice})`;

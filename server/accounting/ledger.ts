@@ -574,7 +574,14 @@ export async function validateEntriesInTurns(ctx: AppContext, store: Rec, now: D
     validate.run(m.day, store.id, `${m.month}-01`, `${m.month}-31`);
     if (i < months.length - 1) await nextTurn();
   }
-  sealBooks(ctx, store, now);
+  // Sealed a month per turn too: each seal digests every entry of its month (a first export seals a year).
+  if (clockBehind(ctx, store.id)) return;
+  let sealed = 0;
+  for (let n = sealValidatedMonths(ctx, store.id, now, 1); n > 0; n = sealValidatedMonths(ctx, store.id, now, 1)) {
+    sealed += n;
+    await nextTurn();
+  }
+  if (sealed > 0) anchorStore(ctx, store.id);
 }
 
 /** The store's books brought up to date: what was recorded without them booked, sealed months validated. */
