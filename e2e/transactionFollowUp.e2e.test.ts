@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { tokensFor } from '../server/testSupport.ts';
-import { newPage, openCounter, pdfTextOf, touchStroke, type StandIn } from './harness.ts';
+import { newPage, openCounter, pdfTextOf, storeYear, touchStroke, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
@@ -115,7 +115,7 @@ describe('follow-up actions of a transaction', () => {
     await page.getByRole('row', { name: /AC-2026-000778/ }).getByText('Annulée').waitFor();
     const stored = records().get('transactions', tx.id)!;
     expect(stored).toMatchObject({ annulation_exercee: true, motif_annulation: 'doublon', annulation_remplacee_par: 'AC-2026-000779' });
-    expect(String(stored.numero_avoir)).toMatch(/^AV-2026-\d{6}$/);
+    expect(String(stored.numero_avoir)).toMatch(new RegExp(`^AV-${storeYear()}-\\d{6}$`));
     expect(records().get('articles', `${tx.id}-1`)?.statut).toBe('annule');
 
     await page.goto(`${standIn.url}/Transactions?transaction_id=${tx.id}`);

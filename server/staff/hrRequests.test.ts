@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { countLeaveDays } from './leaveDays.ts';
+import { businessDay } from '../../src/core/format.ts';
 
 let t: TestServer;
 
@@ -136,7 +137,8 @@ describe('reviews and balances', () => {
 
 describe('the HR synthesis', () => {
   it('sums the approved leave and the paid advances of the period; stores not administered are refused', async () => {
-    const q = 'start=2026-07-01&end=2026-12-31';
+    // The advance below is paid today: the period runs from the leave's summer to today.
+    const q = `start=2026-07-01&end=${businessDay()}`;
     const s = await as('ownerA', 'GET', `/hr-requests/synthesis?${q}`);
     expect(s.status).toBe(200);
     const sami = s.body.employees.find((e: { name: string }) => e.name === 'Sami Vendeur');
@@ -146,6 +148,13 @@ describe('the HR synthesis', () => {
     expect((await as('staffA', 'GET', `/hr-requests/synthesis?${q}`)).status).toBe(403);
     const pdf = await fetch(`${t.url}/api/hr-requests/synthesis/pdf?${q}&store_ids=sa`, { headers: { Authorization: `Bearer ${t.tokens.ownerA}`, 'X-Active-Store': 'sa' } });
     expect([pdf.status, pdf.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+  });
+
+  it("counts an advance on the store's day it was paid: 00:30 in Paris on 1 February is February's", async () => {
+    t.ctx.records.insert('hr-requests/advances', { id: 'advance-midnight', user_id: 'staffA', user_name: 'Sami', amount: 40, reason: '', requested_date: '2030-01-20', status: 'verse', paid_at: '2030-01-31T23:30:00.000Z' }, 'sa');
+    const paidIn = async (start: string, end: string) =>
+      (await as('ownerA', 'GET', `/hr-requests/synthesis?start=${start}&end=${end}`)).body.employees.find((e: { name: string }) => e.name === 'Sami Vendeur').advances_paid;
+    expect([await paidIn('2030-01-01', '2030-01-31'), await paidIn('2030-02-01', '2030-02-28')]).toEqual([0, 40]);
   });
 });
 

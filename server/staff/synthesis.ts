@@ -18,7 +18,8 @@ import { synthesisQuery } from './hrSchemas.ts';
 import { drawTable, INK, MUTED, newPdf, pdfText } from './pdfText.ts';
 import { HR_ACCOUNTANT_REFUSED, HR_ADMIN_ONLY } from './access.ts';
 import type { HrSynthesisRow } from '../../src/staff/rules.ts';
-import { formatEuro } from '../../src/core/format.ts';
+import { businessDay, formatEuro } from '../../src/core/format.ts';
+import { storeTimeZone } from '../../src/core/timeZones.ts';
 
 export const SYNTHESIS_STORE_REFUSED = "Accès refusé : la synthèse ne porte que sur les magasins que vous administrez.";
 const MAX_DAYS = 366 * 5;
@@ -56,6 +57,14 @@ export function hrSynthesis(ctx: AppContext, storeIds: readonly string[], start:
     const leaves = ctx.records.query(LEAVES, { storeIds: [storeId] }).filter((l) => l.status === 'approuve');
     const advances = ctx.records.query(ADVANCES, { storeIds: [storeId] }).filter((a) => a.status === 'verse');
     const schedules = ctx.records.query('employee-schedules', { storeIds: [storeId] });
+    // An advance counts on the store's day it was paid (00:30 in Paris on the 1st is still the 31st in UTC).
+    const zone = storeTimeZone(store as { fuseau_horaire?: unknown; postal_code?: unknown } | null);
+    const paidDayIn = (a: Rec, from: string, to: string) => {
+      const at = Date.parse(String(a.paid_at ?? ''));
+      if (!Number.isFinite(at)) return false;
+      const day = businessDay(new Date(at), zone);
+      return day >= from && day <= to;
+    };
     for (const e of registryInOrder(ctx, storeId)) {
       const entry = String(e.date_entree ?? '').slice(0, 10);
       const exit = String(e.date_sortie ?? '').slice(0, 10);
@@ -67,7 +76,7 @@ export function hrSynthesis(ctx: AppContext, storeIds: readonly string[], start:
       const inPeriod = (l: Rec) => String(l.start_date ?? '') >= start && String(l.start_date ?? '') <= end;
       const mine = (r: Rec) => !!userId && r.user_id === userId;
       const taken = (type: string) => leaves.filter((l) => mine(l) && l.type === type && inPeriod(l)).reduce((s, l) => s + leaveDaysOf(ctx, storeId, l), 0);
-      const paid = advances.filter((a) => mine(a) && String(a.paid_at ?? '').slice(0, 10) >= start && String(a.paid_at ?? '').slice(0, 10) <= end);
+      const paid = advances.filter((a) => mine(a) && paidDayIn(a, start, end));
       const feries = schedules.filter((s) => {
         const day = String(s.date ?? '').slice(0, 10);
         return mine(s) && day >= start && day <= end && s.is_working !== false && !!publicHolidayLabel(day);
