@@ -84,9 +84,10 @@ export async function run(): Promise<BenchResult[]> {
   const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: web.webDir, demoPassword: 'Bench-2026-x' });
   const { ctx } = srv;
   try {
+    // Each record stored on its own day, as ten years of a store were recorded (not all of them today).
     ctx.db.transaction(() => {
-      for (let k = 0; k < transactions.length; k += 500) ctx.records.insertMany('transactions', transactions.slice(k, k + 500).map((data) => ({ data, storeId: STORE })));
-      for (let k = 0; k < articles.length; k += 500) ctx.records.insertMany('articles', articles.slice(k, k + 500).map((data) => ({ data, storeId: STORE })));
+      for (let k = 0; k < transactions.length; k += 500) ctx.records.insertMany('transactions', transactions.slice(k, k + 500).map((data) => ({ data, storeId: STORE, createdDate: data.date_transaction as string })));
+      for (let k = 0; k < articles.length; k += 500) ctx.records.insertMany('articles', articles.slice(k, k + 500).map((data) => ({ data, storeId: STORE, createdDate: data.created_at as string })));
     })();
     const token = issueAccessToken(ctx, 'user-gerant', openSession(ctx, 'user-gerant', { headers: {}, ip: '' } as never));
     const headers = { Authorization: `Bearer ${token}`, 'X-Active-Store': STORE };

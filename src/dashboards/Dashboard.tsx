@@ -13,7 +13,9 @@ import { clsx, Tooltip } from '../ui/index.tsx';
 import { VigilanceObservationsDialog } from '../compliance/index.ts';
 import type { StorePricing } from '../pricing/rules.ts';
 import { firstOfMonthIsoLocal } from '../pricing/rules.ts';
-import { EMPTY_FIGURES, periodBounds, type DashboardPeriod, type StoreFigures } from './figures.ts';
+import { EMPTY_FIGURES, type StoreFigures } from './figures.ts';
+import { storeFiguresPath, type DashboardPeriod } from './period.ts';
+import { DASHBOARD_LAYOUT_PATH, todayPeriod } from './firstReads.ts';
 import { askAgainWhilePreparing, preparingMessage } from '../core/preparing.ts';
 import {
   DASHBOARD_BREAKPOINTS,
@@ -70,7 +72,7 @@ export default function Dashboard() {
   const { currentStore, currentUser } = useStoreUser();
   const storeId = currentStore?.id ?? null;
   const qc = useQueryClient();
-  const [period, setPeriod] = useState<DashboardPeriod>(() => ({ start: todayLocalIso(), end: todayLocalIso() }));
+  const [period, setPeriod] = useState<DashboardPeriod>(todayPeriod);
   const [layouts, setLayouts] = useState<DashboardLayouts | null>(null);
   const [hidden, setHidden] = useState<string[]>([]);
   const [customize, setCustomize] = useState(false);
@@ -85,7 +87,7 @@ export default function Dashboard() {
   // The saved layout: read once per run, again only after a successful save.
   const layoutQuery = useQuery({
     queryKey: LAYOUT_KEY,
-    queryFn: () => apiRequest<{ layout?: unknown }>('/auth/me/dashboard-layout'),
+    queryFn: () => apiRequest<{ layout?: unknown }>(DASHBOARD_LAYOUT_PATH),
     staleTime: Infinity,
     gcTime: Infinity,
     retry: 1,
@@ -111,7 +113,7 @@ export default function Dashboard() {
     const body = layoutSaveBody(set, hiddenIds);
     if (!body) return;
     try {
-      await apiRequest('/auth/me/dashboard-layout', { method: 'PUT', body: JSON.stringify(body) });
+      await apiRequest(DASHBOARD_LAYOUT_PATH, { method: 'PUT', body: JSON.stringify(body) });
       readAgain.current = true;
       void qc.invalidateQueries({ queryKey: LAYOUT_KEY });
     } catch {
@@ -123,12 +125,7 @@ export default function Dashboard() {
   const figuresQuery = useQuery({
     queryKey: ['transactions', storeId, 'dashboard-figures', period.start, period.end],
     enabled: !!storeId,
-    queryFn: () => {
-      const b = periodBounds(period);
-      const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-      const q = new URLSearchParams({ store_id: storeId!, from: new Date(b.from).toISOString(), to: new Date(b.to).toISOString(), zone });
-      return apiRequest<StoreFigures>(`/dashboards/store-figures?${q}`);
-    },
+    queryFn: () => apiRequest<StoreFigures>(storeFiguresPath(storeId!, period)),
     placeholderData: (prev) => prev,
     ...askAgainWhilePreparing,
   });
@@ -274,7 +271,7 @@ export default function Dashboard() {
     if (customize) void save(lastReported.current as Record<string, unknown> | null, rest);
   };
 
-  const today = () => setPeriod({ start: todayLocalIso(), end: todayLocalIso() });
+  const today = () => setPeriod(todayPeriod());
   const thisMonth = () => setPeriod({ start: firstOfMonthIsoLocal(), end: todayLocalIso() });
 
   return (

@@ -1,0 +1,28 @@
+// @vitest-environment jsdom
+import { expect, test } from 'vitest';
+import { recordSentPaths } from '../core/testing/sentPaths.ts';
+import { LAST_STORE_KEY, TOKEN_KEY } from '../core/session.ts';
+
+const sent = recordSentPaths();
+
+test("the dashboard's figures and layout leave with the user check, and the page's own reads take them", async () => {
+  localStorage.setItem(TOKEN_KEY, 'jeton');
+  localStorage.setItem(LAST_STORE_KEY, 'store-a');
+  window.history.replaceState(null, '', '/Dashboard');
+  const { installSubsystems } = await import('../core/pageRegistry.ts');
+  const { SUBSYSTEMS } = await import('../subsystems.ts');
+  installSubsystems(SUBSYSTEMS);
+  const { startSessionRequests } = await import('../core/earlyRequests.ts');
+  const { DASHBOARD_LAYOUT_PATH, todayPeriod } = await import('./firstReads.ts');
+  const { storeFiguresPath } = await import('./period.ts');
+  startSessionRequests('/Dashboard');
+  // Sent at once, beside the session and the store: not after the page's module, the stores list or a renewal.
+  const figures = storeFiguresPath('store-a', todayPeriod());
+  expect(sent).toEqual(['/auth/me', '/stores/store-a', figures, DASHBOARD_LAYOUT_PATH]);
+  expect(figures).toMatch(/^\/dashboards\/store-figures\?store_id=store-a&from=.+&to=.+&zone=/);
+  // The page asks the very same paths: nothing leaves again.
+  const { apiRequest } = await import('../core/apiRequest.ts');
+  await apiRequest(storeFiguresPath('store-a', todayPeriod()));
+  await apiRequest(DASHBOARD_LAYOUT_PATH);
+  expect(sent).toHaveLength(4);
+});
