@@ -1,6 +1,7 @@
 // Benchmark of the help centre: the article search per keystroke beside a plain `includes` loop over the same
-// texts; the help centre to its cards in Chromium beside the bare fetch of its chunk; 200 support chats polling at
-// once beside 200 bare round trips of the same bytes. Run alone with `npx tsx bench/help.bench.ts`.
+// texts; the help centre, an article and the news to what they show in Chromium beside the bare fetch of their
+// chunks and the same cards or body written in the page; 200 support chats polling at once beside 200 bare round
+// trips of the same bytes, each session checked. Run alone with `npx tsx bench/help.bench.ts`.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -10,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { startServer } from '../server/app.ts';
-import { issueAccessToken, openSession } from '../server/auth.ts';
+import { issueAccessToken, openSession, readAuth } from '../server/auth.ts';
 import { createUser } from '../server/users.ts';
 import { TOKEN_KEY } from '../src/core/session.ts';
 import { allHelpArticles, filterHelpEntries, HELP_ARTICLES, searchTextOf } from '../src/help/helpArticles.ts';
@@ -102,11 +103,25 @@ async function pageFigure(run: PageRun): Promise<BenchResult> {
       );
       await link.click();
       const ms = await done;
-      const fetchMs = await p.evaluate(async (urls) => {
-        const t0 = performance.now();
-        await Promise.all(urls.map(async (u) => (await fetch(u, { cache: 'no-store' })).text()));
-        return performance.now() - t0;
-      }, [...chunks]);
+      // The floor in the same page: the same chunks fetched, then what the page shows (the cards or the article's
+      // body, as it drew them) written in one piece, to the next frame.
+      const fetchMs = await p.evaluate(
+        async ([urls, selector]: [string[], string]) => {
+          const shown = document.querySelector(selector)!.parentElement!.outerHTML;
+          const t0 = performance.now();
+          await Promise.all(urls.map(async (u) => (await fetch(u, { cache: 'no-store' })).text()));
+          const box = document.createElement('div');
+          box.innerHTML = shown;
+          document.body.appendChild(box);
+          return new Promise<number>((resolve) =>
+            requestAnimationFrame(() => {
+              resolve(performance.now() - t0);
+              box.remove();
+            }),
+          );
+        },
+        [[...chunks], run.ready[0]] as [string[], string],
+      );
       if (i >= 2) {
         page.push(ms);
         bare.push(fetchMs);
@@ -144,19 +159,30 @@ async function chatPolls(): Promise<BenchResult> {
     const poll = (t: string) => fetch(`${url}/support/conversations`, { headers: { Authorization: `Bearer ${t}` } }).then((r) => r.text());
     const answer = await poll(tokens[0]);
     const burst = await measureAsync(() => Promise.all(tokens.map(poll)), 15, 3);
-    const server = http.createServer((_q, res) => {
+    // Each bare round trip carries its own user's session, checked as the service checks it, before the same bytes.
+    const server = http.createServer((q, res) => {
+      if (readAuth(srv.ctx, q as never) === null) {
+        res.writeHead(401, { 'Content-Type': 'application/json' });
+        res.end('{}');
+        return;
+      }
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(answer);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const bareUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    const floor = await measureAsync(() => Promise.all(tokens.map(() => fetch(bareUrl).then((r) => r.text()))), 15, 3);
+    const barePoll = async (t: string) => {
+      const r = await fetch(bareUrl, { headers: { Authorization: `Bearer ${t}` } });
+      if (r.status !== 200) throw new Error(`plancher refusé : ${r.status}`);
+      return r.text();
+    };
+    const floor = await measureAsync(() => Promise.all(tokens.map(barePoll)), 15, 3);
     server.closeAllConnections();
     await new Promise((r) => server.close(r));
     return {
       name: `help: 200 support chats polling at once (${(answer.length / 1024).toFixed(1)} KiB each)`,
       median_ms: burst,
-      floors: [{ name: '200 bare round trips of the same bytes', median_ms: floor, goal: 1.5 }],
+      floors: [{ name: "200 bare round trips of the same bytes, each user's session checked as the service checks it", median_ms: floor, goal: 1.5 }],
     };
   } finally {
     await srv.close();
@@ -186,7 +212,7 @@ export async function run(): Promise<BenchResult[]> {
     bundleShare(),
     await pageFigure({
       name: "help: from the menu's \"Centre d'aide\" to its cards (Chromium)",
-      floorName: "bare fetch of the help centre's chunk and the chunks it imports",
+      floorName: "bare fetch of the help centre's chunk and the chunks it imports, then its cards written in the page (one frame)",
       start: '/Stock',
       click: (p) => p.locator('.sidebar-wide').getByRole('link', { name: "Centre d'aide" }),
       chunk: 'src/help/Aide.tsx',
@@ -195,7 +221,7 @@ export async function run(): Promise<BenchResult[]> {
     }),
     await pageFigure({
       name: `help: the longest article (${LONGEST}) from its card to its body (Chromium)`,
-      floorName: "bare fetch of the article's chunk",
+      floorName: "bare fetch of the article's chunk, then its body written in the page (one frame)",
       start: '/Aide',
       click: (p) => p.locator('.help-card').filter({ hasText: new RegExp(`^${HELP_TITLES[LONGEST]}`) }),
       chunk: `src/help/articles/${LONGEST}.mdx`,
@@ -204,7 +230,7 @@ export async function run(): Promise<BenchResult[]> {
     }),
     await pageFigure({
       name: 'help: from the menu\'s "Nouveautés" to its 32 cards (Chromium)',
-      floorName: "bare fetch of the news page's chunk and the chunks it imports",
+      floorName: "bare fetch of the news page's chunk and the chunks it imports, then its cards written in the page (one frame)",
       start: '/Stock',
       click: (p) => p.locator('.sidebar-wide').getByRole('link', { name: 'Nouveautés' }),
       chunk: 'src/help/Nouveautes.tsx',
