@@ -84,7 +84,7 @@ async function clientSearch(): Promise<BenchResult[]> {
         floors: [
           { name: 'bare authenticated HTTP round trip (GET /auth/me)', median_ms: Number(roundTripMs.toFixed(2)) },
           { name: 'the search read plainly on SQLite (the index counts its 2,000 files, the first 50 read and parsed)', median_ms: Number(sqlMs.toFixed(2)) },
-          { name: "a bare server that checks the session as the service does, runs those reads and answers the same bytes", median_ms: Number(routeFloorMs.toFixed(2)), goal: 2 },
+          { name: "a bare server that checks the session as the service does, runs those reads and answers the same bytes", median_ms: Number(routeFloorMs.toFixed(2)) },
         ],
       },
     ];

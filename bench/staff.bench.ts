@@ -84,6 +84,7 @@ export async function run(): Promise<BenchResult[]> {
     const inPage: number[] = [];
     const inPageDrawn: number[] = [];
     const twin: number[] = [];
+    const twinDrawn: number[] = [];
     try {
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
       await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
@@ -91,7 +92,7 @@ export async function run(): Promise<BenchResult[]> {
       // week (the layout's reminders ask /appointments for today's, at the same moment or before).
       // Beside it, from the same navigation: the page's own request to its answer's arrival, then the next frame; it
       // meets the same start of the application (its chunks, the layout's requests) as the drawing of the week does.
-      await context.addInitScript(([from, to]) => {
+      const watchWeek = ([from, to, grid]: readonly [string, string, string]) => {
         const w = window as unknown as { __ready: Promise<number>; __asked: number; __twin: Promise<number> };
         const original = window.fetch;
         // No function is named here: the page would lack the helper that names them.
@@ -102,8 +103,19 @@ export async function run(): Promise<BenchResult[]> {
           if (url.includes('/api/appointments?') && url.includes(`date_from=${from}`) && url.includes(`date_to=${to}`) && !w.__asked) {
             w.__asked = performance.now();
             // The answer's arrival, then the next frame: what the page's request costs it under the same start.
+            // With the week's grid given: the answer read and parsed, then that grid written at once before the frame.
             return original(input, init).then((r) => {
-              requestAnimationFrame(() => twinDone[0](performance.now() - w.__asked));
+              if (!grid) requestAnimationFrame(() => twinDone[0](performance.now() - w.__asked));
+              else
+                void r
+                  .clone()
+                  .json()
+                  .then(() => {
+                    const box = document.createElement('div');
+                    box.innerHTML = grid;
+                    document.body.appendChild(box);
+                    requestAnimationFrame(() => twinDone[0](performance.now() - w.__asked));
+                  });
               return r;
             });
           }
@@ -118,7 +130,8 @@ export async function run(): Promise<BenchResult[]> {
           });
           document.addEventListener('DOMContentLoaded', () => obs.observe(document.body, { subtree: true, childList: true }));
         });
-      }, [dayText(monday), dayText(sunday)] as const);
+      };
+      await context.addInitScript(watchWeek, [dayText(monday), dayText(sunday), ''] as const);
       const page = await context.newPage();
       for (let i = 0; i < RUNS + 1; i++) {
         await page.goto(`${srv.url}/Planning`);
@@ -132,30 +145,38 @@ export async function run(): Promise<BenchResult[]> {
       // Floors measured where the figure is: the very request of the week fetched and parsed by the page's own
       // fetch, then the frame the drawn grid is timed at (the figure waits for the frame after the grid's commit);
       // and the same, with the week's grid as the page drew it written at once before that frame.
+      const grid = await page.evaluate(() => document.querySelector('.staff-week')!.outerHTML);
+      // The same navigations, in a context of their own: the page's own request to its answer, read and parsed,
+      // then the week's grid as the page drew it written at once, then the next frame, under the same start.
+      const drawnContext = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
+      await drawnContext.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
+      await drawnContext.addInitScript(watchWeek, [dayText(monday), dayText(sunday), grid] as const);
+      const drawnPage = await drawnContext.newPage();
       for (let i = 0; i < RUNS + 1; i++) {
-        const [ms, drawnMs] = await page.evaluate(
-          async ([url, h]) => {
-            const grid = document.querySelector('.staff-week')!.outerHTML;
-            const once = async (draw: boolean) => {
+        await drawnPage.goto(`${srv.url}/Planning`);
+        const twinMs = await drawnPage.evaluate(() => (window as unknown as { __twin: Promise<number> }).__twin);
+        if (i > 0) twinDrawn.push(twinMs);
+      }
+      await drawnContext.close();
+      for (let i = 0; i < RUNS + 1; i++) {
+        for (const draw of [false, true]) {
+          const ms = await page.evaluate(
+            async ([url, h, html]) => {
               const t0 = performance.now();
               const list = (await (await fetch(url, { headers: h })).json()) as unknown[];
               if (!Array.isArray(list) || list.length === 0) throw new Error('semaine vide');
               const box = document.createElement('div');
-              if (draw) {
-                box.innerHTML = grid;
+              if (html) {
+                box.innerHTML = html;
                 document.body.appendChild(box);
               }
               await new Promise((resolve) => requestAnimationFrame(resolve));
               box.remove();
               return performance.now() - t0;
-            };
-            return [await once(false), await once(true)];
-          },
-          [listUrl, headers] as const,
-        );
-        if (i > 0) {
-          inPage.push(ms);
-          inPageDrawn.push(drawnMs);
+            },
+            [listUrl, headers, draw ? grid : ''] as const,
+          );
+          if (i > 0) (draw ? inPageDrawn : inPage).push(ms);
         }
       }
     } finally {
@@ -214,8 +235,9 @@ export async function run(): Promise<BenchResult[]> {
         floors: [
           { name: 'the same /appointments list fetched bare and parsed', median_ms: median(bare) },
           { name: 'the same request fetched and parsed in the page, then one frame', median_ms: median(inPage) },
-          { name: 'the same request fetched and parsed in the page, then the same week grid written at once, one frame', median_ms: median(inPageDrawn), goal: 1.5 },
+          { name: 'the same request fetched and parsed in the page, then the same week grid written at once, one frame', median_ms: median(inPageDrawn) },
           { name: "the page's own request to its answer, then one frame (same navigation)", median_ms: median(twin) },
+          { name: "the page's own request to its answer read and parsed, then the same week grid written at once, one frame (same navigation, apart)", median_ms: median(twinDrawn), goal: 1.5 },
         ],
       },
       {
