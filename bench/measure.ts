@@ -154,6 +154,23 @@ async function exchangeWith(
   headers: Record<string, string> = {},
   signedIn: (req: http.IncomingMessage) => boolean = () => true,
 ): Promise<number> {
+  const server = await bareServer(answerOf, signedIn);
+  try {
+    return await measureAsync(async () => {
+      const r = await fetch(server.url, { method, headers: { 'Content-Type': 'application/json', ...headers }, body });
+      if (r.status !== 200) throw new Error(`plancher refusé : ${r.status}`);
+      await r.json();
+    }, runs, 20);
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * A bare server of this process that refuses a caller `signedIn` does not accept (401), reads the body whole and
+ * answers what `answerOf` makes of it. Answers its address and how to close it.
+ */
+async function bareServer(answerOf: (text: string) => string, signedIn: (req: http.IncomingMessage) => boolean): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => {
     if (!signedIn(req)) {
       res.writeHead(401, { 'Content-Type': 'application/json' });
@@ -169,17 +186,13 @@ async function exchangeWith(
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  try {
-    return await measureAsync(async () => {
-      const r = await fetch(url, { method, headers: { 'Content-Type': 'application/json', ...headers }, body });
-      if (r.status !== 200) throw new Error(`plancher refusé : ${r.status}`);
-      await r.json();
-    }, runs, 20);
-  } finally {
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
-  }
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
+  };
 }
 
 /**
@@ -257,31 +270,19 @@ export async function storedAtOnce(
   const write = db.prepare('INSERT OR REPLACE INTO doc (id, data) VALUES (?, ?)');
   const read = db.prepare('SELECT data FROM doc WHERE id = ?');
   let n = 0;
-  const server = http.createServer((req, res) => {
-    if (!signedIn(req)) {
-      res.writeHead(401, { 'Content-Type': 'application/json' });
-      res.end('{"message":"Session expirée"}');
-      return;
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const id = ++n % requests.length;
-      write.run(id, JSON.stringify(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
-      JSON.parse((read.get(id) as { data: string }).data);
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(answer);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const server = await bareServer((text) => {
+    const id = ++n % requests.length;
+    write.run(id, JSON.stringify(JSON.parse(text)));
+    JSON.parse((read.get(id) as { data: string }).data);
+    return answer;
+  }, signedIn);
   try {
     const times: number[] = [];
     for (let i = 0; i < runs + 2; i++) {
       const t = performance.now();
       await Promise.all(
         requests.map(async (q) => {
-          const r = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...q.headers }, body: q.body });
+          const r = await fetch(server.url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...q.headers }, body: q.body });
           if (r.status !== 200) throw new Error(`plancher refusé : ${r.status}`);
           return r.text();
         }),
@@ -290,8 +291,7 @@ export async function storedAtOnce(
     }
     return median(times);
   } finally {
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
+    await server.close();
     db.close();
   }
 }

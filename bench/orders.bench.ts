@@ -43,21 +43,27 @@ function plainLoop(list: ReturnType<typeof orders>): number {
 }
 
 /**
- * Floor: the sale lines an invoice records built bare, one shallow copy of its order line per stock link with the
- * link's id, price and cost written in, nothing checked or split.
+ * The sale lines an invoice records of an order, built bare: one shallow copy of its order line per stock link with
+ * the link's id, price and cost written in, nothing checked or split.
  */
+function bareSaleLinesOf(o: ReturnType<typeof orders>[number]): Line[] {
+  const lines: Line[] = [];
+  for (const l of o.articles as Line[])
+    for (const f of l.stock_fiches as Line[]) {
+      const sale: Line = {};
+      for (const k of Object.keys(l)) if (k !== 'stock_fiches') sale[k] = l[k];
+      sale.article_id = f.article_id;
+      sale.prix_total = (l.prix_total as number) / 2;
+      sale.prix_achat_total = f.stock_prix_achat_total;
+      lines.push(sale);
+    }
+  return lines;
+}
+
+/** Floor: the sale lines of every order built bare. */
 function bareSaleLines(list: ReturnType<typeof orders>): number {
   let sum = 0;
-  for (const o of list)
-    for (const l of o.articles as Line[])
-      for (const f of l.stock_fiches as Line[]) {
-        const sale: Line = {};
-        for (const k of Object.keys(l)) if (k !== 'stock_fiches') sale[k] = l[k];
-        sale.article_id = f.article_id;
-        sale.prix_total = (l.prix_total as number) / 2;
-        sale.prix_achat_total = f.stock_prix_achat_total;
-        sum += sale.prix_total as number;
-      }
+  for (const o of list) for (const sale of bareSaleLinesOf(o)) sum += sale.prix_total as number;
   return sum;
 }
 
@@ -69,16 +75,7 @@ function saleLinesAndVat(list: ReturnType<typeof orders>): number {
   let vat = 0;
   let exemptBase = 0;
   for (const o of list) {
-    const lines: Line[] = [];
-    for (const l of o.articles as Line[])
-      for (const f of l.stock_fiches as Line[]) {
-        const sale: Line = {};
-        for (const k of Object.keys(l)) if (k !== 'stock_fiches') sale[k] = l[k];
-        sale.article_id = f.article_id;
-        sale.prix_total = (l.prix_total as number) / 2;
-        sale.prix_achat_total = f.stock_prix_achat_total;
-        lines.push(sale);
-      }
+    const lines = bareSaleLinesOf(o);
     let onMargin = 0;
     let exempt = 0;
     for (const sale of lines) {
