@@ -6,6 +6,7 @@ import 'react-grid-layout/css/styles.css';
 import { Calendar, Eye, EyeOff, GripVertical, Lock, RotateCcw, Settings2 } from 'lucide-react';
 import { api } from '../core/api.ts';
 import { apiRequest } from '../core/apiRequest.ts';
+import { arrivedEarlyData } from '../core/earlyAnswers.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { can, hasModule, isAdmin } from '../core/rights.ts';
 import { todayLocalIso } from '../core/today.ts';
@@ -73,25 +74,28 @@ export default function Dashboard() {
   const storeId = currentStore?.id ?? null;
   const qc = useQueryClient();
   const [period, setPeriod] = useState<DashboardPeriod>(todayPeriod);
-  const [layouts, setLayouts] = useState<DashboardLayouts | null>(null);
-  const [hidden, setHidden] = useState<string[]>([]);
-  const [customize, setCustomize] = useState(false);
-  const [hiddenOpen, setHiddenOpen] = useState(false);
-  const lastReported = useRef<ResponsiveLayouts | null>(null);
-  const readAgain = useRef(false);
-  const [calcOpen, setCalcOpen] = useState(false);
-  const [calc, setCalc] = useState<CalculatorState>({ metal: 'or', purity: '18k', weight: '' });
-  const [observing, setObserving] = useState<{ client_id: string; transaction_id: string } | null>(null);
-  const { width, containerRef } = useContainerWidth({ initialWidth: 1200 });
-
-  // The saved layout: read once per run, again only after a successful save.
+  // The saved layout: read once per run, again only after a successful save; the one the page load read ahead, once
+  // arrived, is the first one, and the grid draws with it at once.
   const layoutQuery = useQuery({
     queryKey: LAYOUT_KEY,
     queryFn: () => apiRequest<{ layout?: unknown }>(DASHBOARD_LAYOUT_PATH),
     staleTime: Infinity,
     gcTime: Infinity,
     retry: 1,
+    ...arrivedEarlyData([DASHBOARD_LAYOUT_PATH], ([a]) => a.data as { layout?: unknown }),
   });
+  const [initial] = useState(() => (layoutQuery.isSuccess ? mergeSavedLayout(layoutQuery.data?.layout) : null));
+  const [layouts, setLayouts] = useState<DashboardLayouts | null>(initial?.layouts ?? null);
+  const [hidden, setHidden] = useState<string[]>(initial?.hidden ?? []);
+  const [customize, setCustomize] = useState(false);
+  const [hiddenOpen, setHiddenOpen] = useState(false);
+  const lastReported = useRef<ResponsiveLayouts | null>((initial?.layouts as unknown as ResponsiveLayouts | undefined) ?? null);
+  const readAgain = useRef(false);
+  const [calcOpen, setCalcOpen] = useState(false);
+  const [calc, setCalc] = useState<CalculatorState>({ metal: 'or', purity: '18k', weight: '' });
+  const [observing, setObserving] = useState<{ client_id: string; transaction_id: string } | null>(null);
+  const { width, containerRef } = useContainerWidth({ initialWidth: 1200 });
+
   useEffect(() => {
     if (layoutQuery.isSuccess && (layouts === null || readAgain.current)) {
       readAgain.current = false;
@@ -127,6 +131,8 @@ export default function Dashboard() {
     enabled: !!storeId,
     queryFn: () => apiRequest<StoreFigures>(storeFiguresPath(storeId!, period)),
     placeholderData: (prev) => prev,
+    // The figures the page load read ahead, once arrived, are drawn at once.
+    ...arrivedEarlyData(storeId ? [storeFiguresPath(storeId, period)] : null, ([a]) => a.data as StoreFigures),
     ...askAgainWhilePreparing,
   });
   const preparing = preparingMessage(figuresQuery.error);
