@@ -1,7 +1,9 @@
 // Benchmark of the full check of the cash register: one store with ten years of daily closures (made from 300 sales
 // a day), a Z each day, the 300 cash sales a day carried to the drawer and their cash journal, every row sealed with
 // the register's key and the whole anchored, checked as `GET /caisse/verifier` does it, beside the bare SQLite read
-// of the same rows (goal under 3×). Run alone with `npx tsx bench/cashClosures.bench.ts`.
+// of the same rows (goal under 3×); and another shop's signed-in /auth/me every 20 ms while « Vérifier » (the tab's
+// two requests) checks those ten years, beside the same probe idle (goal 150 ms). Run alone with
+// `npx tsx bench/cashClosures.bench.ts`.
 
 import { pathToFileURL } from 'node:url';
 import { createHmac, randomUUID } from 'node:crypto';
@@ -9,8 +11,11 @@ import { startTestServer } from '../server/testSupport.ts';
 import { ensureClosures } from '../server/accounting/fiscalClosures.ts';
 import { SEAL_GENESIS, journalText, registerCashFunctions, sealKeyOf, sealOf, zText, type ZFields } from '../server/accounting/seal.ts';
 import { writeAnchor } from '../server/accounting/anchor.ts';
-import { verifyCashRegister } from '../server/accounting/verifier.ts';
-import { formatResult, measureSync, type BenchResult } from './measure.ts';
+import { checkCashRegister, lastChecks, verifyCashRegister } from '../server/accounting/verifier.ts';
+import { createUser } from '../server/users.ts';
+import { issueAccessToken, openSession } from '../server/auth.ts';
+import { formatResult, measureSync, median, type BenchResult } from './measure.ts';
+import { latencyWhile } from './network.bench.ts';
 
 const YEARS = 10;
 const SALES_PER_DAY = 300;
@@ -113,7 +118,37 @@ export async function run(): Promise<BenchResult[]> {
     const read = measureSync(bareRead, 3, 0);
     // A later start: the check from the point the last intact check began at.
     const since = measureSync(() => verifyCashRegister(t.ctx, store, now, { fromCheckedPoint: true }), 3, 0);
+    // « Vérifier » over the ten years while another shop's user is probed.
+    t.ctx.records.insert('stores', { id: 'sb', name: 'Autre', caisse_enabled: true }, 'sb');
+    const tokenOf = (id: string, storeId: string) => {
+      createUser(t.ctx, { id, email: `${id}@banc.test`, password: 'Banc-Caisse-2026-x', full_name: id, role: 'admin', store_id: storeId, is_store_admin: true });
+      return issueAccessToken(t.ctx, id, openSession(t.ctx, id, { headers: {}, ip: '' } as never));
+    };
+    const other = tokenOf('banc-admin-sb', 'sb');
+    const probe = () => fetch(`${t.url}/api/auth/me`, { headers: { Authorization: `Bearer ${other}`, 'X-Active-Store': 'sb' } }).then((r) => r.arrayBuffer());
+    const idle = (await latencyWhile(probe, null, 2_000)).p99;
+    // The check the two requests share, without their books' catch-up (this bench's sales have no entries).
+    const ask = () =>
+      checkCashRegister(t.ctx, store, now).then((c) => {
+        if (!c.intacte) throw new Error(`Banc de la caisse : vérification en rupture (${c.rupture})`);
+      });
+    const answered: number[] = [];
+    const during = (
+      await latencyWhile(probe, async () => {
+        lastChecks(t.ctx).delete('sa');
+        const t0 = performance.now();
+        await Promise.all([ask(), ask()]);
+        answered.push(performance.now() - t0);
+      }, Math.max(8_000, 2.5 * full))
+    ).p99;
     return [
+      {
+        name: `another shop's /auth/me p99 while « Vérifier » checks the same ten years (its two requests at once, ${answered.length} times, ${Math.round(median(answered))} ms each)`,
+        value: during,
+        unit: 'ms',
+        goalValue: 150,
+        floors: [{ name: 'the same probe on the idle service (same run)', value: idle, unit: 'ms' }],
+      },
       {
         name: `a start's check of the same register from its last checked point, nothing written since`,
         median_ms: since,

@@ -287,6 +287,17 @@ export async function run(): Promise<BenchResult[]> {
         floors: [{ name: 'the same probe on the idle service (same run)', value: idleAfter.p99, unit: 'ms' }, { name: 'its median', value: during.probes.p50, unit: 'ms' }],
       });
       results.push({ name: `network ${size.stores}x${size.days}: ${start}, the event loop's longest stall from the start to the end of every catch-up`, value: during.stallMs, unit: 'ms', goalValue: 500, floors: [] });
+      // The same tab once everything is caught up, asked one after the other for two seconds.
+      const idleTab: number[] = [];
+      for (const until = performance.now() + 2_000; performance.now() < until; ) {
+        idleTab.push(await timed(async () => (await fetch(`${srv.url}/api${TAB_PATH}`, { headers: { Authorization: `Bearer ${during.tabs.token}`, 'X-Active-Store': 'reseau-s001' } })).arrayBuffer()));
+      }
+      const idleSorted = [...idleTab].sort((a, b) => a - b);
+      results.push({
+        name: `network ${size.stores}x${size.days}: ${start}, the Transactions page's purchases tab p99 from the start to the end of every catch-up (${during.tabs.n} answers, each 200 with its count)`,
+        value: during.tabs.p99, unit: 'ms', goalValue: 1000,
+        floors: [{ name: 'the same tab on the idle service (same run)', value: idleSorted[Math.min(idleSorted.length - 1, Math.floor(idleSorted.length * 0.99))], unit: 'ms' }],
+      });
     }
     const other = { store: 'reseau-s002', token: tokenOf('reseau-s002-admin') };
     results.push(...(await readsUnderLoad(srv.url, ctx, { demo, shop, other, manager }, size)));
@@ -332,11 +343,25 @@ async function whileCatchingUp(url: string, ctx: Parameters<typeof preparationsD
       fetch(`${url}/api/dashboards/groupe`, { method: 'POST', headers: { Authorization: `Bearer ${manager.token}`, 'X-Active-Store': manager.store, 'Content-Type': 'application/json' }, body: groupBody }).then(answer),
     ]);
   const probe = () => fetch(`${url}/api/auth/me`, { headers: { Authorization: `Bearer ${probeToken}`, 'X-Active-Store': 'reseau-s002' } }).then((r) => r.arrayBuffer());
-  const probes = await latencyWhile(probe, dashboardAndGroup, 30 * 60_000, () => caughtUp);
+  // The Transactions page's purchases tab, a plain read: answered whole meanwhile, never « Préparation des chiffres ».
+  const tabTimes: number[] = [];
+  const tab = async () => {
+    const t0 = performance.now();
+    const r = await fetch(`${url}/api${TAB_PATH}`, { headers: { Authorization: `Bearer ${shop.token}`, 'X-Active-Store': shop.store } });
+    const body = await r.text();
+    if (r.status !== 200 || !r.headers.get('X-Total-Count')) throw new Error(`onglet des achats : ${r.status} ${body.slice(0, 200)}`);
+    tabTimes.push(performance.now() - t0);
+  };
+  const probes = await latencyWhile(probe, () => Promise.all([dashboardAndGroup(), tab()]), 30 * 60_000, () => caughtUp);
   await catchUps;
   stall.disable();
-  return { probes, refused, stallMs: stall.max / 1e6, probeToken };
+  const sorted = [...tabTimes].sort((a, b) => a - b);
+  const tabs = { n: tabTimes.length, p99: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0, token: shop.token };
+  return { probes, refused, stallMs: stall.max / 1e6, probeToken, tabs };
 }
+
+/** The Transactions page's purchases tab of the first seeded shop. */
+const TAB_PATH = '/transactions/liste?store_id=reseau-s001&type=achat';
 
 /**
  * The p50 and p99 of `probe` (another shop's small request) sent one after the other, 20 ms apart, while `load` runs
@@ -344,7 +369,7 @@ async function whileCatchingUp(url: string, ctx: Parameters<typeof preparationsD
  * loop, so a probe due while the loop is held leaves only once it is free, and timed from its sending it would leave
  * out the very wait it is there to show.
  */
-async function latencyWhile(probe: () => Promise<unknown>, load: (() => Promise<unknown>) | null, ms: number, over: () => boolean = () => false): Promise<{ p50: number; p99: number; n: number }> {
+export async function latencyWhile(probe: () => Promise<unknown>, load: (() => Promise<unknown>) | null, ms: number, over: () => boolean = () => false): Promise<{ p50: number; p99: number; n: number }> {
   let going = true;
   const loads = load
     ? (async () => {

@@ -2,11 +2,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { carryCashSale, recordCashSale } from '../server/accounting/cashSales.ts';
 import { parisDay } from '../server/accounting/sessions.ts';
+import { ensureClosures } from '../server/accounting/fiscalClosures.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WINDOW_SIZES, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
 import { openEntryForm, startCounterStack } from './purchaseSteps.ts';
+import { recordEntry } from '../server/transactions/recordEntry.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -319,6 +321,35 @@ describe('the cash register page', () => {
   });
 });
 
+describe('an operation edited behind the service', () => {
+  test("a purchase's amount and its line's price divided by ten in the file: « Conformité » names its number and its creation row", async () => {
+    const { ctx } = standIn.server;
+    const { db } = ctx;
+    // A purchase recorded by the service, with its creation row in the register journal.
+    const store = ctx.records.get('stores', STORE)!;
+    const { tx: recorded } = db.transaction(() =>
+      recordEntry(ctx, {
+        store,
+        data: { type_transaction: 'achat', statut: 'confirmee', date_transaction: new Date().toISOString(), client_nom: 'Marchal', client_prenom: 'Lou', mode_paiement: 'Virement', montant_total_ttc: 1240, taxe_montant: 0, articles: [{ description: 'Bracelet or', type_metal: 'Or', purete: '18k (750)', poids_grammes: 20, prix_total: 1240 }] },
+        prefix: 'AC',
+        year: new Date().getFullYear(),
+        by: { id: 'user-gerant', name: 'Camille Gérant' },
+        at: new Date(),
+      }),
+    )();
+    const row = db.prepare("SELECT seq, numero, transaction_id AS id FROM register_journal WHERE store_id = ? AND event = 'creation' AND transaction_id = ?").get(STORE, recorded.id) as { seq: number; numero: string; id: string };
+    const tx = recorded as unknown as { montant_total_ttc: number; articles: Array<{ prix_total: number }> };
+    const changed = { ...tx, montant_total_ttc: tx.montant_total_ttc / 10, articles: tx.articles.map((a, i) => (i === 0 ? { ...a, prix_total: a.prix_total / 10 } : a)) };
+    db.prepare("UPDATE records SET data = ? WHERE entity = 'transactions' AND id = ?").run(JSON.stringify(changed), row.id);
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('tab', { name: 'Conformité' }).click();
+    await page.getByText(new RegExp(`^Journal des registres, ligne n° ${row.seq} : l'opération ${row.numero} ne correspond plus à sa ligne de création \\(montant ${euro(tx.montant_total_ttc)} devenu ${euro(tx.montant_total_ttc / 10)}, ligne 1, prix_total .*\\) : modifiée hors du service\\.$`)).waitFor();
+    await context.close();
+  });
+});
+
 describe('the sealing key missing', () => {
   test('"Conformité" says where it was expected, and an administrator accepts a new key with its reason, which the journal records', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-e2e-cle-'));
@@ -350,6 +381,50 @@ describe('the sealing key missing', () => {
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a clock set ahead, then set right', () => {
+  test('"Conformité" names the resumption; a manager makes it in the application\'s dialog with its reason, and the register reads intact again', async () => {
+    const own = await startStandIn();
+    try {
+      const { ctx } = own.server;
+      // The machine's clock had been a year ahead: its start sealed a year of closures dated then.
+      ensureClosures(ctx, ctx.records.get('stores', STORE)!, new Date(Date.now() + 365 * 86_400_000));
+      const act = "Reprise après erreur d'horloge";
+
+      const seller = await newPage(browser);
+      await loginAny(seller.page, own.url, 'collaborateur');
+      await seller.page.goto(`${own.url}/Caisse`);
+      await seller.page.getByRole('tab', { name: 'Conformité' }).click();
+      await seller.page.locator('.cx-faults').getByText(`un responsable fait la « ${act} » depuis l'onglet Conformité`, { exact: false }).waitFor();
+      expect(await seller.page.getByRole('button', { name: act }).count()).toBe(0);
+      await seller.context.close();
+
+      const { context, page } = await newPage(browser);
+      await loginAny(page, own.url, 'gerant');
+      await page.goto(`${own.url}/Caisse`);
+      await page.getByRole('tab', { name: 'Conformité' }).click();
+      await page.getByText(`L'horloge de la machine est en arrière de ce que la caisse a scellé : rien ne s'y inscrit tant qu'elle n'est pas remise à l'heure, ou, si elle avait été mise en avance, tant qu'un responsable n'a pas fait la « ${act} ».`).waitFor();
+      await page.locator('.cx-faults').getByText(/^L'horloge de la machine indique le \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}, avant le dernier instant scellé de la caisse, le \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}/).waitFor();
+      await page.getByRole('button', { name: act }).click();
+      const dialog = page.getByRole('dialog', { name: act });
+      const confirm = dialog.getByRole('button', { name: 'Faire la reprise' });
+      await dialog.getByLabel('Motif').fill('Erreur');
+      await dialog.getByText('10 caractères au moins (6 saisis).').waitFor();
+      expect(await confirm.isDisabled()).toBe(true);
+      await dialog.getByLabel('Motif').fill("Horloge du poste mise en avance d'un an par erreur");
+      await confirm.click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByText(new RegExp(`^${act} le \\d{2}/\\d{2}/\\d{4} à \\d{2}:\\d{2} par Camille Gérant \\(ligne n° \\d+ du journal de caisse\\) : la caisse avait scellé jusqu'au .* sous une horloge en avance\\. Faits sous l'horloge en avance et gardés tels quels : clôtures journalières n° \\d+ à \\d+, clôtures mensuelles n° \\d+ à \\d+, clôtures? annuelles? n° \\d+( à \\d+)?\\.`)).waitFor();
+      await page.getByText(/^Tout ce que la caisse a scellé est intact/).waitFor();
+      expect(await page.getByRole('button', { name: act }).count()).toBe(0);
+      await page.getByRole('tab', { name: 'Journal' }).click();
+      await page.getByText(/^Reprise après erreur d'horloge : dernier instant scellé le .* sous une horloge en avance, horloge remise à l'heure le .*\. Motif : Horloge du poste mise en avance d'un an par erreur$/).waitFor();
+      await context.close();
+    } finally {
+      await own.close();
     }
   });
 });

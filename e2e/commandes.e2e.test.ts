@@ -182,6 +182,48 @@ describe('order roads', () => {
     await counter.close();
   }, 300_000);
 
+  test("a cash deposit added to an order that passes the limit with the client's cash sale of the day is asked about, then raised to Conformité", async () => {
+    const { ctx } = standIn.server;
+    ctx.records.insert('clients', { ...LYON_FILE, id: 'client-fraction', nom: 'Fabre', prenom: 'Inès' }, STORE);
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
+    ctx.records.insert('transactions', { client_id: 'client-fraction', statut: 'confirmee', type_transaction: 'vente', date_transaction: today, mode_paiement: 'Espèces', montant_total_ttc: 600, numero_transaction: 'VE-2026-009901' }, STORE);
+    const order = ctx.records.insert('commandes', { numero: 'CMD-2026-009901', methode: 'sur_stock', statut: 'en_attente_acompte', client_id: 'client-fraction', client_nom: 'Fabre', client_prenom: 'Inès', montant_total: 900, articles: [{ description: 'Lingotin 100 g', quantite: 1, prix_total: 900 }], paiements: [] }, STORE);
+    const alerts = () => ctx.records.query('compliance/alerts', { where: { client_id: 'client-fraction', alert_type: 'dss_especes_fractionnees' } });
+    // The question is answered in the application's own dialog.
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 }, appAlerts: 'page' });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Commandes`);
+    await page.getByRole('button', { name: /CMD-2026-009901/ }).click({ timeout: 60_000 });
+    const question = page.getByRole('alertdialog', { name: 'Question' });
+    const payCash = async () => {
+      await page.getByRole('button', { name: 'Enregistrer acompte' }).click({ timeout: 60_000 });
+      const payment = page.getByRole('dialog', { name: 'Enregistrer un acompte' });
+      await payment.getByLabel('Montant (€)').fill('500');
+      await payment.getByLabel('Mode').selectOption('Espèces');
+      await payment.getByRole('button', { name: 'Confirmer' }).click();
+      const drawer = page.getByRole('dialog', { name: /^(Ouvrir la caisse|Caisse du jour clôturée)$/ });
+      await drawer.or(question).first().waitFor({ timeout: 60_000 });
+      if (await drawer.isVisible()) await drawer.getByRole('button', { name: 'Enregistrer sans la caisse' }).click();
+      await question.waitFor({ timeout: 60_000 });
+      expect((await question.textContent())?.replace(/\s+/g, ' ')).toContain(
+        "ce client aura réglé 1 100,00 € en espèces aujourd'hui dans ce magasin en 2 opérations, au-delà du plafond légal de 1 000,00 €. L'alerte sera transmise à la Conformité.",
+      );
+      await question.getByText("Enregistrer ce versement ? L'alerte « Espèces fractionnées » sera ouverte pour ce client.").waitFor();
+    };
+    // Declined: nothing is recorded.
+    await payCash();
+    await question.getByRole('button', { name: 'Annuler' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect([ctx.records.get('commandes', order.id)!.paiements, alerts()]).toEqual([[], []]);
+    // Confirmed: the deposit is recorded and Conformité gets the alert with both operations.
+    await payCash();
+    await question.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('heading', { name: /Acompte reçu/ }).waitFor({ timeout: 60_000 });
+    expect(ctx.records.get('commandes', order.id)).toMatchObject({ statut: 'acompte_recu', paiements: [expect.objectContaining({ montant: 500, mode: 'Espèces' })] });
+    await expect.poll(() => alerts().map((a) => [a.commande_id, a.montant_especes_total]), { timeout: 30_000 }).toEqual([[order.id, 1100]]);
+    await context.close();
+  }, 300_000);
+
   test('a double click on "Créer la commande" with a cash deposit makes one order', async () => {
     const { ctx } = standIn.server;
     ctx.records.insert('clients', { ...LYON_FILE, id: 'client-double' }, STORE);

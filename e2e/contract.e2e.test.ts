@@ -43,7 +43,7 @@ async function api(who: string, method: string, p: string, body?: unknown): Prom
 
 const names: Record<string, string> = { 'cli-a': 'Paul', 'cli-s': 'Lucie', 'cli-k': 'Marc' };
 
-/** A purchase of gold jewellery, created through the stand-in as the transaction form sends it. */
+/** A purchase of gold jewellery, created through the stand-in as the transaction form sends it (6,2 g: 355 € at least). */
 async function purchase(who: string, clientId: string, amount: number, description = 'Bague or jaune 18 carats'): Promise<any> {
   return api(who, 'POST', '/transactions', {
     type_transaction: 'achat',
@@ -207,7 +207,7 @@ afterAll(async () => {
 
 describe('signing and archiving a contract', () => {
   test('a private purchase of a gold ring signed with the mouse is archived as a searchable two-page PDF', async () => {
-    const tx = await purchase('lyon', 'cli-a', 320);
+    const tx = await purchase('lyon', 'cli-a', 360);
     const { page, alerts, close } = await openDialog('lyon', tx.id);
     try {
       await page.getByRole('tab', { name: 'Rétractation 48h' }).waitFor();
@@ -463,7 +463,7 @@ describe('the PDF is the printed page', () => {
   });
 
   test('a contract whose PDF cannot be archived stays to be signed; a second "Valider" archives it and the post-save dialog reads "Contrat validé"', async () => {
-    const tx = await purchase('lyon', 'cli-a', 280, 'Gourmette or jaune');
+    const tx = await purchase('lyon', 'cli-a', 365, 'Gourmette or jaune');
     const { context, page } = await newPage(browser);
     const alerts: string[] = [];
     try {

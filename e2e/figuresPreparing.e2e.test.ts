@@ -4,6 +4,7 @@ import { launchBrowser, login, newPage, startStandIn, type StandIn } from './har
 import { catchUpAtStart, PREPARE_AT_ONCE_BELOW, preparationsDone } from '../server/preparation.ts';
 import { formatFigureFr } from '../src/dashboards/figures.ts';
 import { storeClientCount } from '../server/clients/clientCounts.ts';
+import { listTab } from '../src/transactions/transactionList.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -17,7 +18,7 @@ afterAll(async () => {
 });
 
 describe('the pages while the service prepares its figures after a start', () => {
-  test('the dashboard and the Transactions page say so in place of their figures, never zeros nor the loaded rows, then show them whole', async () => {
+  test('the dashboard and the Transactions page say so in place of their figures, never zeros nor the loaded rows, then show them whole; the tab lists its rows meanwhile', async () => {
     const { ctx } = standIn.server;
     // A catch-up of the service's start, held at 42 % until the test lets it end: every read of the figures is
     // answered « Préparation des chiffres : 42 % » by the service's own routes meanwhile.
@@ -38,18 +39,19 @@ describe('the pages while the service prepares its figures after a start', () =>
       await page.getByTestId('counters-pending').getByText('Préparation des chiffres : 42 %').waitFor();
       await page.locator('.tx-counters').getByText('Total Achats').waitFor();
       expect(await page.getByTestId('total-achats').count()).toBe(0);
-      // The purchases' tab is read from the same tables: it says so too, never that the list could not be read.
-      await page.locator('.tx-list').getByText('Préparation des chiffres : 42 %').waitFor();
+      // The purchases' tab is a plain read: listed from the records meanwhile, with the count the counters will say.
+      const purchases = ctx.records.query('transactions', { storeIds: ['demo-store'] }).filter((t) => listTab(t) === 'achat').length;
+      await page.locator('.tx-list').getByText(`${purchases} transaction${purchases > 1 ? 's' : ''}`, { exact: true }).waitFor();
+      expect(await page.locator('.tx-list').getByText('Préparation des chiffres').count()).toBe(0);
       expect(await page.getByText("Les transactions n'ont pas pu être chargées", { exact: false }).count()).toBe(0);
 
       // The catch-up ends: the page asks again by itself and shows the service's counters.
       release();
       await preparationsDone(ctx);
       await page.getByTestId('total-transactions').waitFor();
-      // The tab too, asked again by itself: its count is the counters'.
-      const purchases = Number(await page.getByTestId('total-achats').locator('xpath=..').getByText(/transaction\(s\)/).textContent().then((t) => t?.split(' ')[0]));
+      // The counters, once whole, say the tab's count.
+      expect(Number(await page.getByTestId('total-achats').locator('xpath=..').getByText(/transaction\(s\)/).textContent().then((t) => t?.split(' ')[0]))).toBe(purchases);
       await page.locator('.tx-list').getByText(`${purchases} transaction${purchases > 1 ? 's' : ''}`, { exact: true }).waitFor();
-      expect(await page.locator('.tx-list').getByText('Préparation des chiffres').count()).toBe(0);
       const total = ctx.db.prepare("SELECT COUNT(*) AS n FROM records WHERE entity = 'transactions' AND store_id = 'demo-store'").pluck().get() as number;
       expect(await page.getByTestId('total-transactions').textContent()).toBe(String(total));
       expect(await page.getByTestId('counters-pending').count()).toBe(0);

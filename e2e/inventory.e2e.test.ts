@@ -99,10 +99,15 @@ describe('Inventaire', () => {
     const confirm = page.getByRole('dialog', { name: 'Confirmer la clôture' });
     await confirm.getByText('1 objet confié non pointé').waitFor(T);
     await confirm.getByText('Articles du stock pointés : 4 / 5').waitFor(T);
-    // The two articles left unticked are named before the closing records them as missing.
-    const missing = confirm.getByRole('region', { name: 'Articles non pointés' });
-    await missing.getByText('2 articles non pointés, enregistrés comme manquants :').waitFor(T);
-    await expect.poll(async () => (await missing.getByRole('listitem').allTextContents()).map((t) => t.replace(/\s+/g, ' ')).sort(), T).toEqual(['Montre confiée · 40,00 g (Confié)', 'Napoléon 20F · 6,45 g']);
+    await confirm.getByText('Objets confiés par les clients pointés : 0 / 1').waitFor(T);
+    // The store's article left unticked is named before the closing records it as missing; the client's watch apart.
+    const missing = confirm.getByRole('region', { name: 'Articles du stock non pointés' });
+    await missing.getByText('1 article du stock non pointé, enregistré comme manquant :').waitFor(T);
+    const rows = async (region: typeof missing) => (await region.getByRole('listitem').allTextContents()).map((t) => t.replace(/\s+/g, ' '));
+    await expect.poll(() => rows(missing), T).toEqual(['Napoléon 20F · 6,45 g']);
+    const clients = confirm.getByRole('region', { name: 'Objets de clients non pointés' });
+    await clients.getByText('1 objet de client non pointé, compté à part, hors du stock manquant :').waitFor(T);
+    await expect.poll(() => rows(clients), T).toEqual(['Montre confiée · 40,00 g (Confié)']);
     await confirm.getByRole('button', { name: 'Confirmer la clôture' }).click();
     await page.getByText('Inventaire clôturé.', { exact: true }).waitFor(T);
     await page.getByRole('heading', { name: 'Inventaires' }).waitFor(T);

@@ -63,7 +63,7 @@ beforeAll(async () => {
   const lines = [
     { description: 'Bague jonc', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 8, prix_unitaire: 60, prix_total: 480, poincon: 'tete_aigle', gravure: 'C&M 2001' },
     { description: 'Chaîne maille forçat', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, prix_unitaire: 60, prix_total: 600 },
-    { description: 'Napoléon 20 F', type_metal: 'Or', purete: '900', categorie: 'Pièces', poids_grammes: 6.45, prix_unitaire: 450, prix_total: 450, quantite: 1 },
+    { description: 'Napoléon 20 F', type_metal: 'Or', purete: '900', categorie: 'Pièces', poids_grammes: 6.45, prix_unitaire: 530, prix_total: 530, quantite: 1 },
   ];
   const created = await api('gerant', 'POST', '/transactions', {
     type_transaction: 'achat',
@@ -132,7 +132,7 @@ describe('registers page', () => {
       '• Chaîne maille forçat (Or, 10\u00A0g, 750\u00A0‰ (18k))',
       '• Napoléon 20 F (Or, 6,45\u00A0g, 900\u00A0‰ (21,6k))',
       'Gravure: "C&M 2001"',
-      `1${NBSP}530,00${NBSP}€`,
+      `1${NBSP}610,00${NBSP}€`,
       'Virement',
       'EN TRANSIT — Envoyé en fonte — bordereau BF-2026-0007 — Affinerie du Rhône (envoi postal)',
       'VF-2026-000003',

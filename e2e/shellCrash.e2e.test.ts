@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { DEMO_STORE_ID } from '../server/seed';
-import { StandIn, freePort, removeTempDir, servedByWorker, tempDir, waitFor } from './shellHarness';
+import { StandIn, callLocalApi, freePort, removeTempDir, servedByWorker, tempDir, waitFor } from './shellHarness';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -43,13 +43,7 @@ async function launchSecret(): Promise<string> {
   }
 }
 
-async function local(secret: string, method: string, p: string, body?: unknown) {
-  const res = await fetch(`http://127.0.0.1:${localPort}${p}`, {
-    method, headers: { 'Content-Type': 'application/json', 'X-Kestova-Local-Secret': secret },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as any };
-}
+const local = (secret: string, method: string, p: string, body?: unknown) => callLocalApi(localPort, secret, method, p, body);
 
 beforeAll(async () => {
   root = tempDir('kestova-crash-e2e-');

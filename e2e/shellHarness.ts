@@ -86,9 +86,9 @@ export class StandIn {
     });
     this.held = held;
   }
-  /** Stops the service for good, its port released. */
+  /** Stops the service for good, its port released (a service already stopped has its port held: released). */
   async close() {
-    await this.stop();
+    if (this.server || !this.held) await this.stop();
     const held = this.held;
     this.held = null;
     if (held) await new Promise<void>((r) => held.close(() => r()));
@@ -104,6 +104,15 @@ export class StandIn {
     const res = await fetch(`${this.api}/${entity}?store_id=${storeId}&limit=10000`, { headers: { Authorization: `Bearer ${token}` } });
     return (await res.json()) as Array<Record<string, unknown>>;
   }
+}
+
+/** A call of a shell's local API on its port, with the secret its bridge gave the page. */
+export async function callLocalApi(port: number, secret: string, method: string, p: string, body?: unknown): Promise<{ status: number; json: any }> {
+  const res = await fetch(`http://127.0.0.1:${port}${p}`, {
+    method, headers: { 'Content-Type': 'application/json', 'X-Kestova-Local-Secret': secret },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as any };
 }
 
 export async function waitFor<T>(what: string, fn: () => T | Promise<T>, timeoutMs = 30000, stepMs = 150): Promise<NonNullable<T>> {

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HeadlessPlatform } from '../app/platform/headless';
@@ -36,6 +37,23 @@ function bnpIban(account: string): string {
 
 /** The smallest PNG: an identity scan's stand-in. */
 const SCAN_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+/** That PNG with a text of this run's own in it (a valid image still), so that its bytes are found wherever they lie. */
+function markedScan(text: string): Buffer {
+  const data = Buffer.from(`Comment\0${text}`, 'latin1');
+  const type = Buffer.from('tEXt', 'latin1');
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([type, data])));
+  // After the signature (8 bytes) and the header chunk (25).
+  return Buffer.concat([SCAN_PNG.subarray(0, 33), length, type, data, crc, SCAN_PNG.subarray(33)]);
+}
+const RUN = Date.now().toString(36);
+const SCANS = { recto: markedScan(`recto-${RUN}`), verso: markedScan(`verso-${RUN}`) };
+/** The scan of a form left unsaved: it never reaches the service and leaves the workstation at the next start. */
+const DRAFT_SCAN = markedScan(`brouillon-${RUN}`);
+const SCAN_BYTES = [SCANS.recto, SCANS.verso, DRAFT_SCAN];
 
 let root: string;
 let standIn: StandIn;
@@ -140,6 +158,15 @@ const inClear = (dir: string, texts: string[]) => files(dir).flatMap((f) => {
   return texts.filter((t) => bytes.includes(t) || bytes.includes(Buffer.from(t, 'utf16le'))).map((t) => `${path.relative(dir, f)}: ${t}`);
 });
 
+/** The files of a folder that hold one of these files' bytes as they are. */
+const bytesIn = (dir: string, wanted: Buffer[]) => files(dir).flatMap((f) => {
+  let bytes: Buffer;
+  try { bytes = fs.readFileSync(f); } catch { return []; }
+  return wanted.filter((w) => bytes.includes(w)).map(() => path.relative(dir, f));
+});
+/** Whether the image shown has loaded (a broken one has no width). */
+const imageShown = (img: import('playwright-core').Locator) => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0).catch(() => false);
+
 const copyOrigin = () => `http://127.0.0.1:${webappPort}`;
 const savedDialog = (page: Page) => page.getByRole('dialog', { name: 'Transaction enregistrée' });
 
@@ -209,10 +236,13 @@ describe('a day at the counter without the service', () => {
     await page.getByRole('heading', { name: 'Gestion Clients' }).waitFor().catch(explained);
     await page.getByRole('button', { name: 'Nouveau client' }).click();
     const form = page.getByRole('form', { name: 'Nouveau client' });
-    for (const side of ['recto', 'verso']) {
+    for (const side of ['recto', 'verso'] as const) {
       await form.locator('.doc-capture', { has: page.getByTestId(`scan-${side}`) }).locator('input[type="file"]')
-        .setInputFiles({ name: `cni-${side}.png`, mimeType: 'image/png', buffer: SCAN_PNG });
-      await form.locator('.cf-scan-set', { hasText: side === 'recto' ? 'Recto' : 'Verso' }).waitFor().catch(explained);
+        .setInputFiles({ name: `cni-${side}.png`, mimeType: 'image/png', buffer: SCANS[side] });
+      const set = form.locator('.cf-scan-set', { hasText: side === 'recto' ? 'Recto' : 'Verso' });
+      await set.waitFor().catch(explained);
+      // Shown offline: the page reads it from the workstation with the shell's secret.
+      await waitFor(`${side} shown in the form offline`, () => imageShown(set.locator('img')), 30_000).catch(explained);
     }
     await form.getByLabel('Nom (Naissance) *').fill('Quenardel');
     await form.getByLabel('Prénom *', { exact: true }).fill('Lucie');
@@ -230,6 +260,11 @@ describe('a day at the counter without the service', () => {
     const freshClient = (await (await created).json()) as { id: string; numero_piece_identite?: string };
     expect(freshClient.numero_piece_identite).toBe(FRESH_IDENTITY);
     await page.getByRole('heading', { name: 'Lucie Quenardel' }).waitFor().catch(explained);
+    await waitFor('both scans shown on the file offline', async () => (await imageShown(page.locator('.cf-scans img[alt="Recto"]')))
+      && imageShown(page.locator('.cf-scans img[alt="Verso"]')), 30_000).catch(explained);
+    // Kept on the workstation until the service holds them, encrypted: their bytes lie in none of the shell's files.
+    expect(fs.readdirSync(path.join(shell.dataDir, 'uploads'))).toHaveLength(2);
+    expect(bytesIn(shell.dataDir, SCAN_BYTES)).toEqual([]);
     await page.goto(`${copyOrigin()}/Transactions?client_id=${freshClient.id}`);
     await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor().catch(explained);
     const scrap = page.locator('[data-tx-line="0"]');
@@ -245,6 +280,15 @@ describe('a day at the counter without the service', () => {
     // Nothing of the clients in clear in the shell's stores.
     expect(inClear(shell.dataDir, [IDENTITY, FRESH_IDENTITY, FRESH_IBAN])).toEqual([]);
 
+    // A scan taken in a form that is never saved.
+    await page.goto(`${copyOrigin()}/ClientFiche`);
+    await page.getByRole('button', { name: 'Nouveau client' }).click();
+    const draft = page.getByRole('form', { name: 'Nouveau client' });
+    await draft.locator('.doc-capture', { has: page.getByTestId('scan-recto') }).locator('input[type="file"]')
+      .setInputFiles({ name: 'cni-brouillon.png', mimeType: 'image/png', buffer: DRAFT_SCAN });
+    await draft.locator('.cf-scan-set', { hasText: 'Recto' }).waitFor().catch(explained);
+    expect(fs.readdirSync(path.join(shell.dataDir, 'uploads'))).toHaveLength(3);
+
     // A restart still without the service opens the last page.
     await page.goto(`${copyOrigin()}/Transactions`);
     await waitFor('the page remembered', () => shell.sync.rememberedSession()?.path === '/Transactions');
@@ -252,7 +296,11 @@ describe('a day at the counter without the service', () => {
     // Neither the shell's stores nor its browser's profile (answers, form memory, workers' caches) keep the identity
     // number shown or the IBAN typed that day in clear, anywhere in its folder.
     expect(inClear(path.join(root, 'user'), [IDENTITY, TRANSFER_IBAN, FRESH_IDENTITY, FRESH_IBAN])).toEqual([]);
+    expect(bytesIn(path.join(root, 'user'), SCAN_BYTES)).toEqual([]);
     ({ shell, page } = await startShell());
+    // The scan of the form never saved is gone at this start; the two the file names wait for the service.
+    expect(fs.readdirSync(path.join(shell.dataDir, 'uploads'))).toHaveLength(2);
+    expect(shell.localDb!.db!.getPendingSyncItems().filter((i) => i.entity_type === 'fichiers')).toHaveLength(2);
     await waitFor('offline copy on the last page', () => page.url() === `${copyOrigin()}/Transactions`, 60_000);
     await page.getByText('Mode hors-ligne').first().waitFor();
 
@@ -292,6 +340,24 @@ describe('a day at the counter without the service', () => {
     expect(await savedDialog(page).getByTestId('numero-transaction').textContent()).toBe(transactions.find((t) => t.type_transaction === 'confie')!.numero_transaction);
     const sold = (await standIn.list(token2, 'articles', DEMO_STORE_ID)).find((a) => a.id === STOCK_ID)!;
     expect(sold).toMatchObject({ statut: 'vendu', transaction_vente_id: transactions.find((t) => t.type_transaction === 'vente')!.id });
+
+    // The scans made offline are on the service, and the file it holds names them at its own address.
+    const fileOnService = (await standIn.list(token2, 'clients', DEMO_STORE_ID)).find((c) => c.id === freshClient.id)!;
+    for (const side of ['recto', 'verso'] as const) {
+      const address = String(fileOnService[`scan_piece_identite_${side}`]);
+      expect(address).toMatch(new RegExp(`^${standIn.api}/storage/files/[0-9a-f-]{36}/cni-${side}\\.png$`));
+      const held = await fetch(address, { headers: { Authorization: `Bearer ${token2}` } });
+      expect(Buffer.from(await held.arrayBuffer())).toEqual(SCANS[side]);
+    }
+    // The draft's never did; and nothing of the three is left on the workstation.
+    expect(bytesIn(path.join(standIn.dataDir, 'uploads'), SCAN_BYTES).length).toBe(2);
+    expect(fs.readdirSync(path.join(shell.dataDir, 'uploads'))).toEqual([]);
+    expect(bytesIn(shell.dataDir, SCAN_BYTES)).toEqual([]);
+    // Online, the same workstation shows them on the file, read from the service.
+    await page.goto(`${copyOrigin()}/ClientFiche?id=${freshClient.id}`);
+    await page.getByRole('heading', { name: 'Lucie Quenardel' }).waitFor().catch(explained);
+    await waitFor('both scans shown on the file online', async () => (await imageShown(page.locator('.cf-scans img[alt="Recto"]')))
+      && imageShown(page.locator('.cf-scans img[alt="Verso"]')), 30_000).catch(explained);
   }, 420_000);
 
   it('an entry the service refuses at its upload stays in sight until corrected and sent again once, or abandoned with a reason', async () => {
@@ -400,5 +466,25 @@ describe('a day at the counter without the service', () => {
       ['correction', kept.id, null],
     ]);
     await waitFor('no refusal left in the banner', async () => (await page.getByText(/refusées? par le service/).count()) === 0, 30_000).catch(explained);
+
+    // Both alerts are settled in Conformité: the corrected entry's names the operation recorded, the abandoned one's
+    // carries the reason given on the workstation; neither waits any more.
+    const settled = Object.fromEntries(records().query('compliance/alerts', { where: { alert_type: 'hors_ligne_refusee' } }).map((a) => [String(a.entree_hors_ligne_id), a]));
+    expect(settled[String(kept.id)]).toMatchObject({ status: 'resolved', transaction_id: kept.id });
+    expect(String(settled[String(kept.id)].description)).toContain(`Corrigée sur le poste et renvoyée : enregistrée sous le n° ${onService[0].numero_transaction}`);
+    expect(settled[String(dropped.id)]).toMatchObject({ status: 'resolved', motif_abandon: 'Client reparti sans vendre' });
+    expect(String(settled[String(dropped.id)].description)).toContain('motif : « Client reparti sans vendre »');
+    await page.goto(`${copyOrigin()}/Compliance`);
+    await page.getByRole('heading', { name: 'Conformité' }).waitFor().catch(explained);
+    const alertItems = page.getByRole('button', { name: /Opération hors connexion refusée à l’envoi/ });
+    await expect.poll(() => alertItems.count(), { timeout: 30_000 }).toBe(2);
+    const shown = await alertItems.allTextContents();
+    expect(shown.filter((t) => t.includes(`enregistrée sous le n° ${onService[0].numero_transaction}`))).toHaveLength(1);
+    expect(shown.filter((t) => t.includes('motif : « Client reparti sans vendre »'))).toHaveLength(1);
+    for (const text of shown) {
+      expect(text).toContain('Résolue');
+      expect(text).not.toContain('En attente');
+      expect(text).not.toContain('Le poste la garde en attente');
+    }
   }, 420_000);
 });

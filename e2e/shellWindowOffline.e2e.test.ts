@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
 import { APP_VERSION, loadShellSettings } from '../app/main/config';
-import { freePort, removeTempDir, tempDir, unreachableOrigin, waitFor } from './shellHarness';
+import { DEMO_DOMAIN } from '../server/seed';
+import { DEMO_PASSWORD, StandIn, freePort, removeTempDir, servedByWorker, tempDir, unreachableOrigin, waitFor } from './shellHarness';
 
 const WEB_DIR = path.resolve(process.env.KESTOVA_E2E_WEB_DIR || 'dist');
 let copyDir: string;
@@ -103,5 +104,72 @@ describe('main window without network', () => {
     expect(shell.offlineCopy.serving).toBe(false);
     const refused = await fetch(`http://127.0.0.1:${localPort}/status`, { headers: { Origin: offlineOrigin } });
     expect(refused.status).toBe(403);
+  });
+});
+
+describe("main window with the web client's address set (KESTOVA_URL)", () => {
+  it('a start without the service falls back to the offline copy on the page that was on screen, as without it; the sign-in left nothing in the password store', async () => {
+    const root = tempDir('kestova-shellwin-url-');
+    const webappPort = await freePort();
+    const standIn = new StandIn(path.join(root, 'server'), await freePort(), { corsOrigins: [`http://127.0.0.1:${webappPort}`] });
+    await standIn.start();
+    const env = {
+      KESTOVA_URL: standIn.url,
+      KESTOVA_API_URL: standIn.api,
+      KESTOVA_LOCAL_API_PORT: String(await freePort()),
+      KESTOVA_WEBAPP_PORT: String(webappPort),
+      KESTOVA_WEBAPP_DIR: copyDir,
+      KESTOVA_TOKEN_POLL_MS: '300',
+      KESTOVA_AUTO_SYNC_MS: '600000',
+    };
+    let running: { shell: KestovaShell; platform: HeadlessPlatform } | null = null;
+    const start = async () => {
+      const settings = { ...loadShellSettings(env), userDataDir: path.join(root, 'user') };
+      const platform = new HeadlessPlatform({ appVersion: APP_VERSION, userDataDir: settings.userDataDir, exitProcess: false });
+      const shell = new KestovaShell(platform, settings);
+      running = { shell, platform };
+      await shell.start();
+      return { shell, page: await pageOf(shell) };
+    };
+    const stop = async () => {
+      const r = running;
+      running = null;
+      if (!r) return;
+      r.shell.release();
+      await r.shell.localApi?.close();
+      await r.shell.offlineCopy.close();
+      await r.platform.context?.close();
+    };
+    cleanups.push(async () => {
+      await stop();
+      await standIn.close();
+      await removeTempDir(root);
+    });
+
+    // Online, the staff sign in through the form and work on the clients' page.
+    let { shell, page } = await start();
+    await servedByWorker(page);
+    const email = `gerant@${DEMO_DOMAIN}`;
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.waitForURL((u) => u.pathname !== '/Login', { timeout: 90_000 });
+    await waitFor('synchronisation from the token', () => shell.localDb?.loadConfig().lastFullSync && shell.sync.status === 'synced', 60_000);
+    await page.goto(`${standIn.url}/ClientFiche`);
+    await page.getByRole('heading', { name: 'Gestion Clients' }).waitFor();
+    await waitFor('the page remembered', () => shell.sync.rememberedSession()?.path === '/ClientFiche');
+    await stop();
+
+    // The browser keeps no password store: the sign-in e-mail is nowhere in it.
+    const profile = path.join(root, 'user', 'kestova-browser-profile', 'Default');
+    const stores = fs.readdirSync(profile).filter((n) => n.startsWith('Login Data'));
+    expect(stores.filter((n) => fs.readFileSync(path.join(profile, n)).includes(email))).toEqual([]);
+
+    // The next morning the service does not answer: the page worker's copy of the service's address is not shown;
+    // the shell's offline copy is, on the page that was on screen.
+    await standIn.stop();
+    ({ shell, page } = await start());
+    await waitFor('offline copy on the last page', () => page.url() === `http://127.0.0.1:${webappPort}/ClientFiche`, 60_000);
+    expect(shell.online).toBe(false);
   });
 });

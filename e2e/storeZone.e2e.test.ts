@@ -1,5 +1,5 @@
 // With the browser in Los Angeles, the pages write the store's days and times (Paris for the demo store) and French
-// numbers: the shop-window rates screen and the transactions list.
+// numbers: the shop-window rates screen, the transactions list and the compliance alerts.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
@@ -55,6 +55,28 @@ describe('the browser in Los Angeles', () => {
       expect(await row.innerText()).toContain('30/12/2027');
       await page.getByText('Jeudi 30 décembre 2027').waitFor();
       expect(await row.innerText()).toMatch(/1\u00a0234,56\u00a0€/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("an alert in Conformité shows the store's time, as its description does", async () => {
+    standIn.server.ctx.records.insert('compliance/alerts', {
+      alert_type: 'hors_ligne_refusee', status: 'open', severity: 'medium', title: 'Opération hors connexion refusée à l’envoi',
+      description: 'Opération (achat) saisie hors connexion le 15/02/2027 à 09:05 pour Paul Arnaud, refusée à l’envoi par le service.',
+      created_at: '2027-02-15T08:05:00.000Z',
+    }, STORE);
+    const { context, page } = await newPage(browser, { timezoneId: ZONE });
+    try {
+      await loginAny(page, standIn.url, 'gerant');
+      await page.goto(`${standIn.url}/Compliance`);
+      const item = page.getByRole('button', { name: /Opération hors connexion refusée à l’envoi/ });
+      await item.waitFor();
+      // Paris, beside the description's time: never the browser's 00:05.
+      expect(await item.innerText()).toContain('· 15/02/2027 à 09:05');
+      await item.click();
+      const detail = page.getByRole('dialog', { name: "Détail de l'alerte" });
+      await detail.getByText('15/02/2027 à 09:05', { exact: true }).waitFor();
     } finally {
       await context.close();
     }

@@ -3,7 +3,7 @@
 // The accounts take the demo password; they are listed at the end.
 import { createContext } from '../server/app.ts';
 import { seedDemo } from '../server/seed.ts';
-import { seedNetwork } from '../server/seedNetwork.ts';
+import { closeSeededFolder, seedNetwork } from '../server/seedNetwork.ts';
 
 function option(name: string, fallback: number, least = 1): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -48,5 +48,6 @@ try {
   console.error((err as Error).message);
   process.exitCode = 1;
 } finally {
-  ctx.db.close();
+  // The anchors of the last rows written, the writer's queue and the anchor's sync to disk, before the file is closed.
+  await closeSeededFolder(ctx);
 }

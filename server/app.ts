@@ -20,6 +20,7 @@ import { SUBSYSTEMS } from './subsystems.ts';
 import type { StandInSubsystem } from './routeModule.ts';
 import { entityRoutes } from './core/entities.ts';
 import { dispatchBySegment } from './routeDispatch.ts';
+import { queryTextRule } from './validate.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
 import { anchorsSynced } from './accounting/anchor.ts';
 
@@ -108,6 +109,8 @@ export function createApp(ctx: AppContext, subsystems: StandInSubsystem[] = SUBS
   // Each group's routers are entered by the first segment of the path, in their order (see `dispatchBySegment`).
   api.use(dispatchBySegment(modules.flatMap((m) => (m.public ? [m.public] : []))));
   api.use(requireAuth(ctx));
+  // A text of the query string that breaks the one text rule is refused by its parameter, whichever route reads it.
+  api.use(queryTextRule);
   for (const m of modules) if (m.early) api.use(m.early);
   api.use(dispatchBySegment([...modules.flatMap((m) => (m.authed ? [m.authed] : [])), entities.authed!]));
   api.use((_req, _res, next) => next(notFound('Ressource introuvable', 'NOT_FOUND')));

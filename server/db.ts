@@ -28,14 +28,16 @@ const CHECKPOINT_EVERY_MS = 200;
 /** How often it looks at the log's length, and copies it at once when long. */
 const LOG_LOOK_MS = 20;
 /** Pages of log beyond which a commit checkpoints by itself, should the checkpointer fall behind. */
-const SAFETY_CHECKPOINT_PAGES = 16_384;
+const SAFETY_CHECKPOINT_PAGES = 65_536;
 /**
  * Pages of log from which the checkpointer copies it without waiting, and the catch-ups of a start wait between
  * two of their steps for it to be copied whole (the next write then starts the log again from its beginning).
  * Well below the safety checkpoint, which the event loop's own connection would run at a commit: copying
- * thousands of pages and syncing the file, 50 to 300 ms during which every shop waits.
+ * thousands of pages and syncing the file, 50 to 300 ms during which every shop waits. Each copy syncs the log
+ * and the file whatever its length: at 4 096 pages a network's first start waited for the copies about a quarter
+ * of its catch-ups' time (770 waits), at 16 384 four times fewer waits of twice the length.
  */
-export const LONG_LOG_PAGES = 4_096;
+export const LONG_LOG_PAGES = 16_384;
 
 /**
  * Reads the log's length and how much of it is copied into the database file, from the header of the log's index
@@ -125,13 +127,20 @@ export function readLogState(file: string): { pages: number; copied: number } | 
 const logs = new Set<ReturnType<typeof logStateReader>>();
 
 /**
- * Whether a log is long and not yet all copied into its database file: the catch-ups then wait (`stepTurn`)
- * rather than lengthen it up to the safety checkpoint.
+ * Pages of log past which the catch-ups wait for it to be copied however long that takes (a read holding an old
+ * state keeps it from being copied whole until the read ends): well below the safety checkpoint, which a commit of
+ * the event loop's own connection would then run.
  */
-export function logIsLong(): boolean {
+export const LOG_HOLD_PAGES = 2 * LONG_LOG_PAGES;
+
+/**
+ * Whether a log is long (`atLeast` pages, `LONG_LOG_PAGES` unless told) and not yet all copied into its database
+ * file: the catch-ups then wait (`stepTurn`) rather than lengthen it up to the safety checkpoint.
+ */
+export function logIsLong(atLeast = LONG_LOG_PAGES): boolean {
   for (const log of logs) {
     const state = log.read();
-    if (state && state.pages >= LONG_LOG_PAGES && state.copied < state.pages) return true;
+    if (state && state.pages >= atLeast && state.copied < state.pages) return true;
   }
   return false;
 }

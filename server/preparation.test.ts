@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from './context.ts';
-import { LONG_LOG_PAGES, openDatabase, readLogState, startCheckpointer } from './db.ts';
+import Database from 'better-sqlite3';
+import { LOG_HOLD_PAGES, LONG_LOG_PAGES, openDatabase, readLogState, startCheckpointer } from './db.ts';
 import { catchUpAtStart, PREPARE_AT_ONCE_BELOW, preparationsDone, preparingPercent, refuseWhilePreparing, stepTurn } from './preparation.ts';
 
 const newCtx = () => ({}) as AppContext;
@@ -52,31 +53,64 @@ describe('the catch-up of the tables of figures at the start', () => {
 });
 
 describe('the steps of a catch-up and the write-ahead log', () => {
-  it('wait for a long log to be copied, so that it starts again from its beginning and no commit of the loop copies it', async () => {
+  /** A database with its checkpointer, and a step that writes about 3 000 pages of log. */
+  async function withSteps(run: (db: ReturnType<typeof openDatabase>, step: () => void) => Promise<void>) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-log-'));
     const db = openDatabase(dir);
     const stop = startCheckpointer(db.name);
     try {
       db.exec('CREATE TABLE filler (id INTEGER PRIMARY KEY, v TEXT)');
       const insert = db.prepare('INSERT INTO filler (v) VALUES (?)');
-      // About 3 000 pages per step: the log goes past the long mark at the second step.
       const text = 'x'.repeat(3_000);
-      const write = db.transaction(() => {
+      await run(db, db.transaction(() => {
         for (let i = 0; i < 3_000; i++) insert.run(text);
-      });
-      let longest = 0;
-      for (let step = 0; step < 12; step++) {
-        write();
-        longest = Math.max(longest, readLogState(db.name)!.pages);
-        await stepTurn();
-      }
-      // Without the wait the log would hold the 36 000 pages written, copied by the commits themselves past the safety mark.
-      expect(longest).toBeGreaterThanOrEqual(LONG_LOG_PAGES);
-      expect(longest).toBeLessThan(LONG_LOG_PAGES + 2 * 3_100);
+      }));
     } finally {
       await stop();
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  }
+
+  it('wait for a long log to be copied, so that it starts again from its beginning and no commit of the loop copies it', async () => {
+    await withSteps(async (db, write) => {
+      let longest = 0;
+      // The log goes past the long mark at the sixth step.
+      for (let step = 0; step < 16; step++) {
+        write();
+        longest = Math.max(longest, readLogState(db.name)!.pages);
+        await stepTurn();
+      }
+      // Without the wait the log would hold the 48 000 pages written, copied by the commits themselves past the safety mark.
+      expect(longest).toBeGreaterThanOrEqual(LONG_LOG_PAGES);
+      expect(longest).toBeLessThan(LONG_LOG_PAGES + 2 * 3_100);
+    });
+  });
+
+  it('wait past twice the long mark for as long as a read holds an old state that keeps the log from being copied', async () => {
+    await withSteps(async (db, write) => {
+      const reader = new Database(db.name, { readonly: true });
+      reader.prepare('BEGIN').run();
+      reader.prepare('SELECT COUNT(*) FROM filler').get();
+      let longest = 0;
+      let steps = 0;
+      const writing = (async () => {
+        for (; steps < 16; steps++) {
+          write();
+          longest = Math.max(longest, readLogState(db.name)!.pages);
+          await stepTurn();
+        }
+      })();
+      // Past the first wait the steps go on up to twice the long mark, then wait for the read.
+      while (longest < LOG_HOLD_PAGES) await new Promise((resolve) => setTimeout(resolve, 10));
+      const held = steps;
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect(steps).toBe(held);
+      reader.prepare('COMMIT').run();
+      reader.close();
+      await writing;
+      expect(steps).toBe(16);
+      expect(longest).toBeLessThan(LOG_HOLD_PAGES + 2 * 3_100);
+    });
   });
 });

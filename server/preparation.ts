@@ -7,13 +7,18 @@
  */
 import type { AppContext } from './context.ts';
 import { HttpError } from './http.ts';
-import { logIsLong } from './db.ts';
+import { LOG_HOLD_PAGES, logIsLong } from './db.ts';
 
 /** Records behind a table up to which its catch-up is done at once; above, after listening. */
 export const PREPARE_AT_ONCE_BELOW = 20_000;
 export const PREPARING_CODE = 'CHIFFRES_EN_PREPARATION';
 
 interface Preparation {
+  /**
+   * The table it catches up: a read that names it is refused only while that one is not whole. Without it, every
+   * read of the tables of figures is refused until it is done.
+   */
+  table?: string;
   /** The share done, from 0 to 1. */
   progress: () => number;
   run: () => Promise<unknown>;
@@ -22,14 +27,24 @@ interface Preparation {
 
 const pending = new WeakMap<AppContext, Preparation[]>();
 const running = new WeakMap<AppContext, Promise<void>>();
+/** Per table, the records its catch-up of the start read (what `atOnce` or `run` answered). */
+const readAtStart = new WeakMap<AppContext, Map<string, number>>();
+
+function noteRead(ctx: AppContext, table: string | undefined, n: unknown): void {
+  if (table === undefined || typeof n !== 'number') return;
+  const map = readAtStart.get(ctx) ?? new Map<string, number>();
+  map.set(table, (map.get(table) ?? 0) + n);
+  readAtStart.set(ctx, map);
+}
 
 /**
  * The catch-up of a table at the service's start: at once when `backlog` records are few, else after the current
  * turn, in slices (`run`, a catch-up that gives up its turn between slices), `progress` telling how far it is.
+ * `atOnce` and `run` answer how many records they read, when they count them.
  */
 export function catchUpAtStart(ctx: AppContext, backlog: number, atOnce: () => unknown, later: Preparation): void {
   if (backlog < PREPARE_AT_ONCE_BELOW) {
-    atOnce();
+    noteRead(ctx, later.table, atOnce());
     return;
   }
   const list = pending.get(ctx) ?? [];
@@ -43,7 +58,7 @@ export function catchUpAtStart(ctx: AppContext, backlog: number, atOnce: () => u
       const next = (pending.get(ctx) ?? []).find((p) => !p.done);
       if (!next) break;
       try {
-        await next.run();
+        noteRead(ctx, next.table, await next.run());
       } catch (err) {
         console.error('Préparation des chiffres interrompue :', err);
       }
@@ -55,18 +70,34 @@ export function catchUpAtStart(ctx: AppContext, backlog: number, atOnce: () => u
   running.set(ctx, all);
 }
 
-/** How far the start's catch-ups are, in whole percent; null once every table is caught up. */
-export function preparingPercent(ctx: AppContext): number | null {
-  const list = pending.get(ctx);
-  if (!list || list.length === 0) return null;
+/**
+ * How far the start's catch-ups are, in whole percent; null once every table is caught up. Of one table (and of
+ * the catch-ups that name none) when `table` is given: null once it is whole, whatever the others.
+ */
+export function preparingPercent(ctx: AppContext, table?: string): number | null {
+  const list = (pending.get(ctx) ?? []).filter((p) => table === undefined || p.table === undefined || p.table === table);
+  if (list.length === 0 || list.every((p) => p.done)) return null;
   const share = list.reduce((sum, p) => sum + (p.done ? 1 : Math.min(1, Math.max(0, p.progress()))), 0) / list.length;
   return Math.min(99, Math.floor(share * 100));
 }
 
-/** Refuses a read of the tables of figures while the start catches them up, saying how far it is. */
-export function refuseWhilePreparing(ctx: AppContext): void {
-  const percent = preparingPercent(ctx);
+/**
+ * Refuses a read of the tables of figures while the start catches them up, saying how far it is: of every table,
+ * or of `table` alone when the read names the one it reads.
+ */
+export function refuseWhilePreparing(ctx: AppContext, table?: string): void {
+  const percent = preparingPercent(ctx, table);
   if (percent !== null) throw new HttpError(503, `Préparation des chiffres : ${percent} %`, PREPARING_CODE, { progression: percent });
+}
+
+/** Whether the start still catches this table up: a plain read then answers from the records themselves. */
+export function stillPreparing(ctx: AppContext, table: string): boolean {
+  return preparingPercent(ctx, table) !== null;
+}
+
+/** Per table, how many records the catch-ups of the start read (a start over a table already whole reads none). */
+export function recordsReadAtStart(ctx: AppContext): ReadonlyMap<string, number> {
+  return readAtStart.get(ctx) ?? new Map();
 }
 
 /** Resolves once the start's catch-ups are done (at once when there were none). */
@@ -88,11 +119,12 @@ function pumpSteps(): void {
   stepsPumping = true;
   setImmediate(() => {
     // A long log is copied first, unless that takes too long (a read holding an old state keeps it from being
-    // copied whole): a write of the event loop's own connection would else copy it, at a commit.
+    // copied whole): a write of the event loop's own connection would else copy it, at a commit. Twice as long,
+    // the steps wait for it however long the read lasts: never the event loop's commit copies it.
     if (!logIsLong()) waitingForLogSince = 0;
     else {
       if (waitingForLogSince === 0) waitingForLogSince = performance.now();
-      if (performance.now() - waitingForLogSince < LOG_WAIT_MS) {
+      if (performance.now() - waitingForLogSince < LOG_WAIT_MS || logIsLong(LOG_HOLD_PAGES)) {
         setTimeout(pumpSteps, LOG_POLL_MS);
         return;
       }

@@ -692,6 +692,19 @@ export class RecordStore {
     return rows.map((r) => ({ rec: JSON.parse(r.data) as Rec, seq: r.seq }));
   }
 
+  /**
+   * How many records of the entity were written after `afterSeq` (up to the settled write), counted up to `atMost`
+   * only, by the entity's index of its writes: what a follower of the entity has left to catch up.
+   */
+  countWrittenAfter(entity: string, afterSeq: number, atMost: number): number {
+    return (this.statement(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM records WHERE entity = ${entityLiteral(entity)} AND seq > ? AND seq <= ? LIMIT ?)`).get(afterSeq, this.settledSeq(), atMost) as { n: number }).n;
+  }
+
+  /** Whether a record of the entity was written after `afterSeq` and before `beforeSeq` (both left out). */
+  writtenBetween(entity: string, afterSeq: number, beforeSeq: number): boolean {
+    return (this.statement(`SELECT EXISTS (SELECT 1 FROM records WHERE entity = ${entityLiteral(entity)} AND seq > ? AND seq < ?) AS x`).get(afterSeq, beforeSeq) as { x: number }).x === 1;
+  }
+
   /** Records changed after a marker, oldest change first, for incremental downloads. */
   changedSince(entity: string, storeId: string, since: { date: string; seq: number } | null, limit: number): Array<Rec & { _seq: number }> {
     // A bulk creation being written holds its stamp: nothing from it on is answered before it is written.

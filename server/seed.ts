@@ -8,28 +8,29 @@ import type { AppContext } from './context.ts';
 import { persistentSecret } from './config.ts';
 import { hashRecoveryCode, newRecoveryCode, newTotpSecret } from './security.ts';
 import { createUser, findUserRowByEmail } from './users.ts';
-import { seedNotices } from './seedNotices.ts';
-import { seedDemoStock } from './stock/seedStock.ts';
+import { demoTransferPurchases, seedNotices } from './seedNotices.ts';
+import { demoStockEntries } from './stock/seedStock.ts';
 import { seedDemoOrders } from './orders/seedOrders.ts';
 import { seedDemoOnlineOrder } from './stock/ecommerce.ts';
 import { seedDemoLots } from './lots/seedLots.ts';
 import { seedDemoHarvest } from './lots/harvests.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
-import { seedDemoSales } from './accounting/seedSales.ts';
-import { seedDemoDeclarations } from './accounting/seedDeclarations.ts';
+import { demoMonthGoods, demoSalesEntries, type SeededCashSale } from './accounting/seedSales.ts';
+import { demoDeclarationEntries } from './accounting/seedDeclarations.ts';
 import { seedDemoConnector } from './accounting/seedConnector.ts';
 import { bookHistory } from './accounting/ledger.ts';
 import { seedSettingsDemo } from './settings/seedSettings.ts';
 import { seedDemoPartnersAndHours } from './settings/seedPartnersHours.ts';
-import { seedDemoCompliance } from './compliance/seedCompliance.ts';
-import { seedDemoDueItems, seedDemoHistory } from './dashboards/seedHistory.ts';
+import { demoComplianceEntries } from './compliance/seedCompliance.ts';
+import { demoHistoryEntries, seedDemoDueItems } from './dashboards/seedHistory.ts';
+import { inDateOrder } from './transactions/seedEntries.ts';
 import { seedDemoHr } from './staff/seedHr.ts';
 import { seedDemoTeam } from './settings/seedTeam.ts';
 import { seedDemoStaff } from './staff/seed.ts';
 
 import { seedDemoDeposits, seedDemoPayouts } from './deposit/seedDeposit.ts';
 import { seedDemoQuotes } from './transactions/seedQuotes.ts';
-import { seedDemoGroup } from './dashboards/seedGroup.ts';
+import { demoGroupEntries } from './dashboards/seedGroup.ts';
 export const DEMO_STORE_ID = 'demo-store';
 export const DEMO_DOMAIN = 'demo.kestova.test';
 
@@ -235,30 +236,42 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     seedDemoStaff(ctx, DEMO_STORE_ID, { week: notices });
     // The demo of `npm start` has a month of sales, the week's cash in the drawer's sessions; the tests count on an empty book.
     const manager = { id: 'user-gerant', name: 'Camille Gérant' };
-    // Before it, five months of the shop's earlier book by its two sellers, numbered first as they came first.
-    if (notices) seedDemoHistory(ctx, DEMO_STORE_ID);
-    const cashSales = notices ? seedDemoSales(ctx, DEMO_STORE_ID, manager) : undefined;
+    // Before it, five months of the shop's earlier book by its two sellers, whose purchases bought the goods the
+    // month sells; beside them, its tax declarations in each state (the browser roads that read them seed them
+    // themselves). Their purchases and sales are written in the order of their dates, so that each series numbers
+    // them as the counter would have.
+    const cashSales = new Map<string, SeededCashSale[]>();
+    if (notices) {
+      const store = ctx.records.get('stores', DEMO_STORE_ID)!;
+      const goods = demoMonthGoods(ctx, store);
+      // With them, every other seeded purchase and sale of the demo's shops: the network's six months, the
+      // purchases paid by transfer, this morning's purchase in stock, the compliance desk's.
+      inDateOrder([
+        demoHistoryEntries(ctx, DEMO_STORE_ID, new Date(), goods),
+        demoSalesEntries(ctx, DEMO_STORE_ID, manager, goods, cashSales),
+        demoDeclarationEntries(ctx, DEMO_STORE_ID, manager, { clientFiles: true }),
+        demoGroupEntries(ctx, password, DEMO_DOMAIN),
+        demoTransferPurchases(ctx),
+        demoStockEntries(ctx, DEMO_STORE_ID),
+        demoComplianceEntries(ctx, DEMO_STORE_ID),
+      ]);
+    }
     seedDemoCash(ctx, DEMO_STORE_ID, manager, new Date(), cashSales);
-    // Its tax declarations in each state too; the browser roads that read them seed them themselves.
-    if (notices) seedDemoDeclarations(ctx, DEMO_STORE_ID, manager, { clientFiles: true });
-    if (notices) seedDemoConnector(ctx, DEMO_STORE_ID, manager);
     seedSettingsDemo(ctx, DEMO_STORE_ID, 'user-gerant');
     seedDemoTraining(ctx, DEMO_STORE_ID);
     seedDemoOnlineOrder(ctx);
     if (notices) {
-      // The network's six months first, so that its shops' purchases are numbered in the order of their dates.
-      seedDemoGroup(ctx, password, DEMO_DOMAIN);
       seedNotices(ctx);
-      seedDemoStock(ctx, DEMO_STORE_ID);
       seedDemoTransfers(ctx);
       seedDemoInventories(ctx, DEMO_STORE_ID, manager);
       seedDemoOrders(ctx, DEMO_STORE_ID, 'client-demo-achat');
       seedDemoQuotes(ctx, DEMO_STORE_ID, 'client-demo-achat');
       seedDemoLots(ctx, DEMO_STORE_ID);
+      // The self-billed sales to the smelter come after the lots' sales of those weeks, in the series' order.
+      seedDemoConnector(ctx, DEMO_STORE_ID, manager);
       seedDemoHarvest(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
       seedDemoHr(ctx, DEMO_STORE_ID);
-      seedDemoCompliance(ctx, DEMO_STORE_ID);
       seedDemoDueItems(ctx, DEMO_STORE_ID);
       seedDemoScreen(ctx, DEMO_STORE_ID, 'network-sud');
       seedDemoDeposits(ctx, DEMO_STORE_ID, manager);

@@ -20,7 +20,8 @@ import { newOrder } from './orders/schemas.ts';
 import { carryOrderCash, recordCashSale } from './accounting/cashSales.ts';
 import { declareDrawer, openCashSession, sealSession } from './accounting/daySessions.ts';
 import { sessionFigures } from './accounting/sessions.ts';
-import { writeAnchor } from './accounting/anchor.ts';
+import { anchorsSynced, flushPendingAnchors, writeAnchor } from './accounting/anchor.ts';
+import { stopWriter } from './bulkWriter.ts';
 import { differenceThreshold, euroCents } from '../src/accounting/rules.ts';
 import { creationRefusal, firstOrderStatus, orderFileRefusal, paymentsRefusal, statusChangeRefusal } from './orders/orderRules.ts';
 import { linkSaleToOrder, orderCashCarried, orderOfSale, orderSaleFigures } from './orders/orderSale.ts';
@@ -266,6 +267,18 @@ export function seedNetwork(ctx: AppContext, o: NetworkSeedOptions): NetworkSeed
     o.progress?.(s, o.stores);
   }
   return report;
+}
+
+/**
+ * Closes a data folder written outside the service (`npm run seed:network`): the register rows written last wait
+ * for the end of their transaction to be anchored, on a later turn that a script closing the database at once never
+ * reaches; they are anchored first, so that the folder's first start finds its chains as their anchor holds them.
+ */
+export async function closeSeededFolder(ctx: AppContext): Promise<void> {
+  if (ctx.db.open) flushPendingAnchors(ctx);
+  await stopWriter(ctx.db);
+  if (ctx.db.open) ctx.db.close();
+  await anchorsSynced();
 }
 
 type Good = ReturnType<typeof goodOf>;

@@ -5,6 +5,7 @@ import { findUserRowByEmail } from './users.ts';
 import { CHAIN_LABELS, checkedFrom, faultText, lastChecks } from './accounting/verifier.ts';
 import { ANCHOR_FILE_NAME } from './accounting/anchor.ts';
 import { missingKeyText, sealKeyExposure, sealKeyState } from './accounting/seal.ts';
+import { clockLeapReason } from './accounting/clock.ts';
 
 /**
  * What the console says at start about the cash register: the check made at start of everything it sealed, store by
@@ -23,6 +24,12 @@ export function cashRegisterLines(ctx: AppContext): string[] {
     if (!from) continue;
     const where = (['z', 'journal'] as const).filter((k) => from.point.suites[k]).map((k) => `${CHAIN_LABELS[k].replace(/^(la|le) /, '')} n° ${from.point.suites[k]!.numero}`);
     lines.push(`  Magasin ${storeId} : vérification depuis le dernier point contrôlé${where.length ? ` (${where.join(', ')})` : ''} ; vérification complète : Conformité › Vérifier.`);
+  }
+  // A clock more than seven days past a store's last write: said, never a break.
+  for (const [storeId] of checks) {
+    const store = ctx.records.get('stores', storeId);
+    const leap = store ? clockLeapReason(ctx, store) : null;
+    if (leap) lines.push(`  HORLOGE pour la caisse du magasin ${String(store?.name ?? storeId)} (${storeId}) : ${leap}`);
   }
   const broken = checks.filter(([, c]) => !c.intacte);
   if (broken.length === 0) {

@@ -42,6 +42,31 @@ export function validate<S extends z.ZodType>(schema: S): (input: unknown) => z.
 // The one text rule of the records, the pages' too.
 export { hasControlCharacters };
 
+export const QUERY_NAME_MESSAGE = 'Le nom d’un paramètre de la requête ne peut pas contenir de caractères de contrôle ni de caractères qui inversent le sens du texte.';
+
+/**
+ * The one text rule on a query string: the first parameter whose text holds a control character or one that
+ * changes the sense of the text (lines allowed, as in a record) is refused by its name as the caller sent it
+ * (« q », « search »), whatever the route makes of it.
+ */
+export function checkQueryTexts(query: unknown): void {
+  if (!query || typeof query !== 'object') return;
+  for (const [name, value] of Object.entries(query as Record<string, unknown>)) {
+    if (hasControlCharacters(name, true)) throw new HttpError(400, QUERY_NAME_MESSAGE, 'CARACTERES_DE_CONTROLE');
+    if (controlCharacterPath(value) !== null) throw new HttpError(400, controlCharacterMessage(name), 'CARACTERES_DE_CONTROLE', { field: name });
+  }
+}
+
+/** `checkQueryTexts` before every route behind the session check: the session is asked first, then the query. */
+export function queryTextRule(req: { query: unknown }, _res: unknown, next: (err?: unknown) => void): void {
+  try {
+    checkQueryTexts(req.query);
+  } catch (err) {
+    return next(err);
+  }
+  next();
+}
+
 /**
  * A text of a person or a document: trimmed, at most `max` characters, without control characters, refused in
  * French with the field's label ("« Motif » ne peut pas contenir de caractères de contrôle.").

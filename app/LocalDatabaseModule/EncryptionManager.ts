@@ -18,6 +18,13 @@ export const SYNC_CODE_SECRET = 'sync-code';
 export const WORKSTATION_SECRET = 'workstation-secret';
 /** Fields that never reach config.json. */
 const SECRET_FIELDS = ['syncCode', 'sync_code'];
+/** First bytes of a file encrypted by `encryptBytes`. */
+const ENCRYPTED_FILE_MARK = Buffer.from('KSF1', 'latin1');
+
+/** Whether the bytes are those of a file `encryptBytes` wrote (mark, IV and tag at least). */
+export function isEncryptedFile(bytes: Buffer): boolean {
+  return bytes.length >= ENCRYPTED_FILE_MARK.length + 16 + TAG_BYTES && bytes.subarray(0, ENCRYPTED_FILE_MARK.length).equals(ENCRYPTED_FILE_MARK);
+}
 
 export async function deriveKey(syncCode: string, storeId: string | null | undefined): Promise<Buffer> {
   const salt = crypto.createHash('sha256').update(storeId ? String(storeId) : SALT_FALLBACK, 'utf8').digest();
@@ -105,6 +112,27 @@ export class EncryptionManager {
     decipher.setAuthTag(tag);
     const text = Buffer.concat([decipher.update(Buffer.from(enc.data, 'hex')), decipher.final()]).toString('utf8');
     return JSON.parse(text);
+  }
+
+  /**
+   * A file's bytes encrypted with the records' key and cipher (a scan, a photo): a mark of four bytes, the IV, the
+   * tag and the ciphertext, so that a file written in clear by an earlier version is told apart.
+   */
+  encryptBytes(bytes: Buffer): Buffer {
+    if (!this.key) throw new Error('Key not init');
+    const iv = crypto.randomBytes(16);
+    const cipher = crypto.createCipheriv('aes-256-gcm', this.key, iv);
+    const data = Buffer.concat([cipher.update(bytes), cipher.final()]);
+    return Buffer.concat([ENCRYPTED_FILE_MARK, iv, cipher.getAuthTag(), data]);
+  }
+
+  decryptBytes(file: Buffer): Buffer {
+    if (!this.key) throw new Error('Key not init');
+    if (!isEncryptedFile(file)) throw new Error('Fichier non chiffré');
+    const at = ENCRYPTED_FILE_MARK.length;
+    const decipher = crypto.createDecipheriv('aes-256-gcm', this.key, file.subarray(at, at + 16), { authTagLength: TAG_BYTES });
+    decipher.setAuthTag(file.subarray(at + 16, at + 16 + TAG_BYTES));
+    return Buffer.concat([decipher.update(file.subarray(at + 16 + TAG_BYTES)), decipher.final()]);
   }
 
   loadConfig(): ShellConfig | null {

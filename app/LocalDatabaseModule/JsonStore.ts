@@ -174,6 +174,11 @@ export class JsonStore<T = unknown> {
     return this.data.size;
   }
 
+  /** The values of the file the codec could not read (another store's, under its key), as they are written. */
+  unreadableValues(): unknown[] {
+    return [...this.unreadable].filter(([k]) => !this.data.has(k)).map(([, v]) => v);
+  }
+
   /** Entries of the file, those the codec could not read included. */
   countAll(): number {
     let n = this.data.size;

@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { EncryptionManager } from './EncryptionManager';
+import { EncryptionManager, isEncryptedFile } from './EncryptionManager';
 import { JsonStore, type StoreCodec } from './JsonStore';
-import { removeStaleTemps } from '../platform/fsAtomic';
+import { removeStaleTemps, writeFileAtomic } from '../platform/fsAtomic';
+import { OfflineFiles } from './offlineFiles';
 import type { IdScanEntry, IdScans as IdScanIndex, IdScanSide, LocalStats as DbStats } from '../../src/core/bridge.ts';
 import type { AnyRecord, EncryptedRecord, EntityRow, EntityType, SyncQueueItem } from './types';
+import { isRefusal } from '../../src/core/queueOperations.ts';
 
 export type { DbStats, IdScanEntry, IdScanIndex, IdScanSide };
 
@@ -13,13 +15,8 @@ function newQueueId(): string {
   return `${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
 }
 
-/**
- * A refusal of the service: the entry as it stands will not be recorded (a 4xx other than a session ended, a
- * time-out or too many requests). It waits on the workstation until it is corrected or abandoned.
- */
-export function isRefusal(status: number | null | undefined): boolean {
-  return typeof status === 'number' && status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
-}
+// A refusal of the service, as the queue's counts read it too.
+export { isRefusal };
 
 const isCreation = (action: string) => action === 'CREATE' || action === 'UPSERT';
 
@@ -108,6 +105,8 @@ export class LocalDatabase {
   readonly rates: JsonStore<AnyRecord>;
   readonly idScans: JsonStore<IdScanIndex>;
   readonly journal: JsonStore<JournalEntry>;
+  /** Files taken offline, encrypted, waiting in the queue for the service. */
+  readonly files: OfflineFiles;
   /** Queue items an upload is sending at this moment: a refused one is neither corrected nor abandoned meanwhile. */
   readonly sending = new Set<string>();
 
@@ -143,6 +142,7 @@ export class LocalDatabase {
     this.journal = new JsonStore(path.join(dbDir, 'journal.json'), journalCodec(enc));
     this.idScansDir = path.join(path.dirname(dbDir), 'documents', 'id_scans');
     fs.mkdirSync(this.idScansDir, { recursive: true });
+    this.files = new OfflineFiles(this, path.join(path.dirname(dbDir), 'uploads'));
   }
 
   store(type: EntityType): JsonStore<EntityRow> {
@@ -226,10 +226,11 @@ export class LocalDatabase {
     return this.rates.get('latest');
   }
 
+  /** Saves an identity scan, encrypted with the records' key as the stores are. */
   saveIdScan(clientId: string, side: IdScanSide, bytes: Buffer): { fileName: string; path: string } {
     const fileName = `${clientId}_${side}_${Date.now()}.png`.replace(/[\\/]/g, '_');
     const filePath = path.join(this.idScansDir, fileName);
-    fs.writeFileSync(filePath, bytes);
+    writeFileAtomic(filePath, this.enc.encryptBytes(bytes), 0o600);
     const entry: IdScanIndex = { ...(this.idScans.get(clientId) ?? {}) };
     entry[side] = { fileName, path: filePath, saved_at: new Date().toISOString() };
     this.idScans.set(clientId, entry);
@@ -247,11 +248,15 @@ export class LocalDatabase {
     return Object.keys(out).length ? out : null;
   }
 
+  /** An identity scan's bytes, decrypted; one an earlier version wrote in clear is encrypted once read. */
   getIdScanFile(clientId: string, side: IdScanSide): Buffer | null {
     const e = this.idScans.get(String(clientId))?.[side];
     if (!e) return null;
     try {
-      return fs.readFileSync(e.path);
+      const file = fs.readFileSync(e.path);
+      if (isEncryptedFile(file)) return this.enc.decryptBytes(file);
+      writeFileAtomic(e.path, this.enc.encryptBytes(file), 0o600);
+      return file;
     } catch {
       return null;
     }
@@ -351,6 +356,20 @@ export class LocalDatabase {
   /** Writes the queue file when changes are held in memory. */
   writeSyncQueue(): void {
     this.syncQueue.flush();
+  }
+
+  /**
+   * The end of the shell, whichever way it quits: what the upload kept in memory (the items it took out, the failures
+   * it noted, the records as the service answered them) is written, so that the files hold exactly what is left.
+   */
+  close(): void {
+    for (const store of [this.syncQueue, this.clients, this.transactions, this.articles, this.documents, this.rates, this.idScans, this.journal]) {
+      try {
+        store.flush();
+      } catch (err) {
+        console.error('[DB] Écriture à la fermeture impossible:', (err as Error).message);
+      }
+    }
   }
 
   getStats(): DbStats {

@@ -1,6 +1,7 @@
-import { isRefusal, type LocalDatabase } from './LocalDatabase';
+import type { LocalDatabase } from './LocalDatabase';
+import { runCounts } from '../../src/core/queueOperations.ts';
 import type { SyncAnswer as SyncResult } from '../../src/core/bridge.ts';
-import { WORKSTATION_HEADER, type AnyRecord, type EntityType, type UploadResult } from './types';
+import { WORKSTATION_HEADER, type AnyRecord, type EntityType, type SyncQueueItem, type UploadResult } from './types';
 import { fetchRates } from './serviceFetch';
 
 export type { SyncResult };
@@ -23,6 +24,15 @@ const CAP = 500;
 /** Safety bound on the pages of one download that the service pages with a cursor. */
 const MAX_PAGES = 2000;
 const MARGIN_MS = 2 * 60 * 1000;
+
+/**
+ * What a run tells the page, in operations as the staff recorded them (a purchase with its articles is one): those
+ * it sent, those left (waiting or refused), and of those the ones the service refused.
+ */
+export function runSummary(before: readonly SyncQueueItem[], after: readonly SyncQueueItem[]): Pick<SyncResult, 'uploaded' | 'pending' | 'refused'> {
+  const c = runCounts(before, after);
+  return { uploaded: c.envoyees, pending: c.enAttente + c.refusees, refused: c.refusees };
+}
 
 export class SyncManager {
   private busy = false;
@@ -158,13 +168,12 @@ export class SyncManager {
       }
 
       if (this.remonter) {
+        const before = this.db.getPendingSyncItems();
         const up = await this.remonter();
-        result.uploaded = up.uploaded;
-        result.pending = up.failed;
-        result.refused = this.db.getPendingSyncItems().filter((i) => isRefusal(i.dernier_statut)).length;
+        Object.assign(result, runSummary(before, this.db.getPendingSyncItems()));
         if (up.failed > 0) result.errors!.push({ error: `${up.failed} élément(s) encore en attente d'envoi` });
       } else {
-        result.pending = this.db.getStats().pendingSync;
+        Object.assign(result, runSummary([], this.db.getPendingSyncItems()));
       }
       return result;
     } finally {

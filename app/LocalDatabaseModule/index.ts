@@ -32,7 +32,6 @@ export interface LocalDBHandle {
   readonly enc: EncryptionManager;
   readonly dataDir: string;
   readonly dbDir: string;
-  readonly uploadsDir: string;
   connectStore(syncCode: string, storeId: string, storeName: string): Promise<ConnectResult>;
   connectWithCode(args: { syncCode?: string } | null | undefined): Promise<ConnectAnswer>;
   autoReconnect(): Promise<ConnectAnswer>;
@@ -45,6 +44,8 @@ export interface LocalDBHandle {
   registerWorkstation(token: string | null | undefined): Promise<boolean>;
   /** The workstation's secret for the connected store, or null: the proof of its offline uploads. */
   workstationSecret(): Promise<string | null>;
+  /** At the shell's end: the stores write what they hold in memory. */
+  close(): void;
 }
 
 function errorMessage(err: unknown): string {
@@ -62,6 +63,9 @@ export function initLocalDB(bridge: BridgeRegistry | null, apiUrl: string, optio
   let syncManager: SyncManager | null = null;
   // Connections are serialised so that the latest one wins cleanly.
   let connecting: Promise<unknown> = Promise.resolve();
+  // The files taken offline that no waiting record names are removed once, at the first connection of the run:
+  // later, a form still open may hold one.
+  let filesSwept = false;
 
   const loadConfig = (): ShellConfig => {
     try { return enc.loadConfig() ?? {}; } catch { return {}; }
@@ -74,6 +78,10 @@ export function initLocalDB(bridge: BridgeRegistry | null, apiUrl: string, optio
     const run = connecting.then(async () => {
       await enc.init(syncCode, storeId);
       const nextDb = new LocalDatabase(enc, dbDir);
+      if (!filesSwept) {
+        filesSwept = true;
+        try { nextDb.files.sweep(); } catch (err) { console.error('[DB] Fichiers hors ligne non triés:', errorMessage(err)); }
+      }
       db = nextDb;
       syncManager = new SyncManager(nextDb, apiUrl, syncCode, options.remonter, { ...options, workstationSecret: () => enc.readWorkstationSecret(storeId) });
       saveConfig({ storeId, storeName });
@@ -173,7 +181,6 @@ export function initLocalDB(bridge: BridgeRegistry | null, apiUrl: string, optio
     enc,
     dataDir,
     dbDir,
-    uploadsDir: path.join(dataDir, 'uploads'),
     connectStore,
     connectWithCode,
     autoReconnect,
@@ -181,5 +188,6 @@ export function initLocalDB(bridge: BridgeRegistry | null, apiUrl: string, optio
     saveConfig,
     registerWorkstation,
     workstationSecret,
+    close: () => db?.close(),
   };
 }

@@ -252,4 +252,17 @@ describe('LocalDatabase', () => {
     expect(db.getIdScanFile('c1', 'recto')).toBeNull();
     expect(db.getIdScanFile('c1', 'verso')!.toString()).toBe('V');
   });
+
+  it('keeps an identity scan encrypted on disk, and encrypts once read one an earlier version wrote in clear', async () => {
+    const { db } = await openDb();
+    const scan = Buffer.from('PNG-CNI-DURAND-4711');
+    const saved = db.saveIdScan('c2', 'recto', scan);
+    expect(fs.readFileSync(saved.path).includes(scan)).toBe(false);
+    expect(db.getIdScanFile('c2', 'recto')).toEqual(scan);
+    const earlier = db.saveIdScan('c2', 'verso', Buffer.alloc(0));
+    fs.writeFileSync(earlier.path, scan);
+    expect(db.getIdScanFile('c2', 'verso')).toEqual(scan);
+    expect(fs.readFileSync(earlier.path).includes(scan)).toBe(false);
+    expect(db.getIdScanFile('c2', 'verso')).toEqual(scan);
+  });
 });

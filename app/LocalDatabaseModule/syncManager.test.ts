@@ -42,6 +42,8 @@ describe('SyncManager', () => {
       return { status: 200, body: { success: true, server_time: first ? SERVER_TIME : '2031-01-01T00:00:00.000Z', data: { clients: first ? clients(0, 500) : clients(500, 7) }, next_cursor: first ? 'p2' : null } };
     }, 2);
     expect(await s.h.connectWithCode({ syncCode: 'ABCD' })).toMatchObject({ success: true, storeId: 's1', storeName: 'Sud' });
+    // Two operations recorded here that the upload cannot send.
+    for (const id of ['t-1', 't-2']) s.h.db!.saveTransaction({ id, store_id: 's1' });
     const r = await s.h.syncManager!.sync();
     expect(r).toMatchObject({ status: 'success', downloaded: 507, pending: 2, errors: [{ error: "2 élément(s) encore en attente d'envoi" }] });
     expect(s.h.db!.clients.count()).toBe(507);

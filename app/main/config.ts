@@ -10,8 +10,6 @@ export interface ShellSettings {
   STORAGE_URL_PREFIX: string;
   CRM_DEFAULT_URL: string;
   CRM_URL: string;
-  /** Set while the development override of the web client's address is in use. */
-  devUrlOverride: boolean;
   basicAuth: { user: string; password: string } | null;
   /** Connectivity probe of the sync manager. */
   probeUrl: string;
@@ -65,7 +63,6 @@ export function loadShellSettings(env: NodeJS.ProcessEnv = process.env): ShellSe
     STORAGE_URL_PREFIX: `${apiBase}/storage/download/`,
     CRM_DEFAULT_URL: crmDefault,
     CRM_URL: crmUrl,
-    devUrlOverride: Boolean(env.KESTOVA_URL),
     basicAuth,
     probeUrl: env.KESTOVA_PROBE_URL || `${apiBase}/fixing/rates`,
     userDataDir: env.KESTOVA_USER_DATA || null,

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -20,7 +21,6 @@ beforeAll(async () => {
     get db() { return connected ? t.db : null; },
     get syncManager() { return null; },
     enc: t.enc,
-    uploadsDir: `${t.dir}/uploads`,
   } as unknown as LocalDBHandle;
   const handler = createLocalApiHandler({
     port: 8085, secret: SECRET, allowedOrigins: () => [WEB, 'http://127.0.0.1:8087'], handle: () => handle,
@@ -116,19 +116,42 @@ describe('device routes', () => {
     expect(r.json).toEqual(body);
   });
 
-  it('serves an uploaded file back at its address and refuses climbing names', async () => {
+  it('keeps a file taken offline encrypted and queued, and serves it back at its address with the launch secret only', async () => {
     const boundary = 'XyZ';
-    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="../../etc/pi èce 1.png"\r\nContent-Type: image/png\r\n\r\nPNGDATA\r\n--${boundary}--\r\n`;
-    const up = await call('POST', '/api/storage/upload', payload, { 'Content-Type': `multipart/form-data; boundary=${boundary}` });
-    expect(up.json.path).toMatch(/^\d+_pi èce 1\.png$/);
-    const back = await fetch(up.json.url.replace('http://127.0.0.1:8085', base), { headers: { 'X-Kestova-Local-Secret': SECRET } });
-    expect(back.headers.get('content-type')).toBe('image/png');
-    expect(await back.text()).toBe('PNGDATA');
-    for (const bad of ['/uploads/..%2Fconfig.json', '/uploads/%E0%A4%A', '/uploads/..']) {
-      expect((await call('GET', bad)).status).toBe(404);
-    }
+    const png = Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), Buffer.from('SCAN-CNI-RECTO-4711')]);
+    const multipart = (name: string, type: string, bytes: Buffer) => Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
+      bytes, Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const send = (body: Buffer) => fetch(`${base}/api/storage/upload`, {
+      method: 'POST', headers: { 'X-Kestova-Local-Secret': SECRET, 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body: new Uint8Array(body),
+    });
+    const up = await send(multipart('../../etc/pi èce 1.png', 'image/png', png));
+    const answer = (await up.json()) as { url: string; file_url: string; path: string; offline: boolean };
+    expect(answer).toMatchObject({ offline: true, url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8085\/api\/storage\/hors-ligne\/[0-9a-f-]{36}\/pi%20%C3%A8ce%201\.png$/) });
+    expect(answer.file_url).toBe(answer.url);
+    expect(answer.path).toMatch(/^hors-ligne\/[0-9a-f-]{36}\/pi èce 1\.png$/);
+    // On disk, encrypted: nothing of the file's bytes in the shell's folder; in the queue, an item of its own.
+    const kept = fs.readdirSync(`${t.dir}/uploads`);
+    expect(kept).toEqual([`${answer.path.split('/')[1]}.chiffre`]);
+    expect(fs.readFileSync(`${t.dir}/uploads/${kept[0]}`).includes(Buffer.from('SCAN-CNI-RECTO-4711'))).toBe(false);
+    expect(fs.statSync(`${t.dir}/uploads/${kept[0]}`).mode & 0o077).toBe(0);
+    expect(t.db.getPendingSyncItems().filter((i) => i.entity_type === 'fichiers').map((i) => i.entity_id)).toEqual([answer.path.split('/')[1]]);
+
+    const address = answer.url.replace('http://127.0.0.1:8085', base);
+    const back = await fetch(address, { headers: { 'X-Kestova-Local-Secret': SECRET } });
+    expect([back.status, back.headers.get('content-type'), back.headers.get('x-content-type-options'), back.headers.get('cache-control')]).toEqual([200, 'image/png', 'nosniff', 'no-store']);
+    expect(Buffer.from(await back.arrayBuffer())).toEqual(png);
+    expect((await fetch(address)).status).toBe(401);
+    expect((await call('GET', '/api/storage/hors-ligne/00000000-0000-4000-8000-000000000000/x.png')).status).toBe(404);
+
+    const fake = await send(multipart('recto.png', 'image/png', Buffer.from('not an image')));
+    expect([fake.status, ((await fake.json()) as { message: string }).message]).toEqual([400, "Fichier refusé : « recto.png » est annoncé comme une image PNG, mais son contenu n'en est pas un."]);
     const notMultipart = await call('POST', '/api/storage/upload', 'x', { 'Content-Type': 'text/plain' });
     expect(notMultipart).toMatchObject({ status: 400, json: { error: 'Format non supporté' } });
+    connected = false;
+    expect((await send(multipart('verso.png', 'image/png', png))).status).toBe(503);
+    expect(fs.readdirSync(`${t.dir}/uploads`)).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,5 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { handleMirror, type MirrorContext } from './offlineMirror';
 import type { LocalDBHandle } from '../LocalDatabaseModule';
 
@@ -47,10 +45,6 @@ export function secretMatches(expected: string, given: string | string[] | undef
   const b = crypto.createHash('sha256').update(given).digest();
   return crypto.timingSafeEqual(a, b);
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.pdf': 'application/pdf', '.gif': 'image/gif', '.webp': 'image/webp',
-};
 
 function readBody(req: http.IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -138,7 +132,6 @@ export function createLocalApiHandler(ctx: LocalApiContext) {
         const mctx: MirrorContext = {
           getDb: () => h?.db ?? null,
           readConfig: () => (h ? h.enc.loadConfig() : null),
-          uploadsDir: h?.uploadsDir ?? '',
           localPort: () => ctx.port,
           serviceReachable: () => ctx.serviceReachable?.() ?? false,
         };
@@ -146,27 +139,15 @@ export function createLocalApiHandler(ctx: LocalApiContext) {
           method, pathname, query: url.searchParams, contentType: String(req.headers['content-type'] ?? ''), readBody: body,
         });
         if ('bytes' in answer) {
-          res.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Content-Length': answer.bytes.length });
+          // A file of the workstation is shown as what it is, never read as a page of this address.
+          res.writeHead(answer.status, {
+            'Content-Type': answer.contentType, 'Content-Length': answer.bytes.length,
+            'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': "sandbox; default-src 'none'",
+          });
           res.end(answer.bytes);
           return;
         }
         return sendJson(res, answer.status, answer.json);
-      }
-      if (pathname.startsWith('/uploads/') && h) {
-        let name: string | null = null;
-        try { name = decodeURIComponent(pathname.slice('/uploads/'.length)); } catch { name = null; }
-        if (name && !/[\\/]/.test(name) && name !== '.' && name !== '..') {
-          const file = path.join(h.uploadsDir, name);
-          if (path.dirname(file) === path.resolve(h.uploadsDir) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-            const bytes = fs.readFileSync(file);
-            res.writeHead(200, {
-              'Content-Type': CONTENT_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream',
-              'Content-Length': bytes.length,
-            });
-            res.end(bytes);
-            return;
-          }
-        }
       }
       return sendJson(res, 404, { error: 'Not found' });
     } catch (err) {

@@ -2,8 +2,10 @@ import crypto from 'node:crypto';
 import { clientMatchesSearch, paginateClientsLocally } from '../../src/core/clientSearch.ts';
 import { isSellableNow } from '../../src/entry/stockStatus.ts';
 import { storeTimeZone } from '../../src/core/timeZones.ts';
+import { OFFLINE_FILE_PATH } from '../../src/core/bridge.ts';
+import { declaredTypeMismatch, MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE_MESSAGE } from '../../src/core/uploadedFiles.ts';
 import { listTab } from '../../src/transactions/transactionList.ts';
-import fs from 'node:fs';
+import { queueCounts } from '../../src/core/queueOperations.ts';
 import path from 'node:path';
 import { getSetAsideReports } from '../platform/fsAtomic';
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
@@ -14,7 +16,6 @@ export interface MirrorContext {
   getDb(): LocalDatabase | null;
   /** Reads config.json; raises when it cannot be read. */
   readConfig(): ShellConfig | null;
-  uploadsDir: string;
   localPort(): number;
   /** Whether the shell's last look found the back-end service answering. */
   serviceReachable?(): boolean;
@@ -91,13 +92,13 @@ function saveByType(db: LocalDatabase, type: EntityType, record: AnyRecord, chan
   return db.saveArticle(record, changes);
 }
 
-function multipartUpload(body: Buffer, contentType: string, uploadsDir: string, port: number): MirrorAnswer {
-  const unsupported = ok({ error: 'Format non supporté' }, 400);
-  if (!contentType.includes('multipart/form-data')) return unsupported;
+/** The one file of a multipart body: its name (its last component), its declared type and its bytes; null when none. */
+function multipartFile(body: Buffer, contentType: string): { name: string; type: string; bytes: Buffer } | null {
+  if (!contentType.includes('multipart/form-data')) return null;
   const at = contentType.indexOf('boundary=');
-  if (at < 0) return unsupported;
+  if (at < 0) return null;
   const boundary = contentType.slice(at + 'boundary='.length).split(';')[0].trim().replace(/^"|"$/g, '');
-  if (!boundary) return unsupported;
+  if (!boundary) return null;
   const delim = Buffer.from(`--${boundary}`);
   const parts: Buffer[] = [];
   let from = 0;
@@ -112,17 +113,29 @@ function multipartUpload(body: Buffer, contentType: string, uploadsDir: string, 
     const head = part.subarray(0, headerEnd < 0 ? part.length : headerEnd).toString('utf8');
     const m = /filename="([^"]*)"/.exec(head);
     if (!m) continue;
-    if (headerEnd < 0) return unsupported;
+    if (headerEnd < 0) return null;
     let name = m[1].split(/[\\/]/).pop() ?? '';
     if (!name || name === '.' || name === '..') name = `upload_${Date.now()}.bin`;
-    const bytes = part.subarray(headerEnd + 4, Math.max(headerEnd + 4, part.length - 2));
-    fs.mkdirSync(uploadsDir, { recursive: true });
-    const stored = `${Date.now()}_${name}`;
-    fs.writeFileSync(path.join(uploadsDir, stored), bytes);
-    console.log('[Storage] Fichier sauvé localement:', stored, bytes.length);
-    return ok({ url: `http://127.0.0.1:${port}/uploads/${encodeURIComponent(stored)}`, path: stored, offline: true });
+    const type = /^content-type:\s*([^\r\n;]+)/im.exec(head)?.[1]?.trim().toLowerCase() || 'application/octet-stream';
+    return { name, type, bytes: part.subarray(headerEnd + 4, Math.max(headerEnd + 4, part.length - 2)) };
   }
-  return unsupported;
+  return null;
+}
+
+/**
+ * A file sent while the service is out of reach: checked as the service checks it, kept encrypted and queued
+ * before the records that will name it; the answer gives the workstation's address of it.
+ */
+function keepOfflineUpload(db: LocalDatabase | null, storeId: string | undefined, body: Buffer, contentType: string, port: number): MirrorAnswer {
+  const got = multipartFile(body, contentType);
+  if (!got) return ok({ error: 'Format non supporté' }, 400);
+  if (!db || !storeId) return refuse(OFFLINE_NOT_CONNECTED_MESSAGE);
+  if (got.bytes.length > MAX_UPLOAD_BYTES) return ok({ success: false, message: UPLOAD_TOO_LARGE_MESSAGE }, 413);
+  const mismatch = declaredTypeMismatch(got.type, got.bytes.subarray(0, 16), got.name);
+  if (mismatch) return ok({ success: false, message: mismatch }, 400);
+  const file = db.files.keep(got.bytes, got.name, got.type, storeId, port);
+  console.log('[Storage] Fichier gardé chiffré sur ce poste jusqu\'à son envoi:', got.bytes.length, 'octets');
+  return ok({ url: file.adresse, file_url: file.adresse, path: file.chemin, offline: true });
 }
 
 /** The offline mirror of the REST API, under /api. */
@@ -211,7 +224,12 @@ export async function handleMirror(ctx: MirrorContext, req: MirrorRequest): Prom
   if (p === '/api/lcb-procedures') return ok(null);
 
   if (p === '/api/storage/upload' && method === 'POST') {
-    return multipartUpload(await req.readBody(), req.contentType, ctx.uploadsDir, ctx.localPort());
+    return keepOfflineUpload(db, storeId, await req.readBody(), req.contentType, ctx.localPort());
+  }
+  // A file taken offline, served to the pages of the workstation until the service holds it.
+  if (p.startsWith(`/api${OFFLINE_FILE_PATH}`) && isGet) {
+    const kept = db ? db.files.read(segs[2] ?? '') : null;
+    return kept ? { status: 200, bytes: kept.bytes, contentType: kept.type } : notFound();
   }
   if (p.startsWith('/api/storage/')) return ok({ url: '', offline: true });
   if (p.startsWith('/api/integrations/')) return ok({ offline: true });
@@ -245,7 +263,9 @@ export async function handleMirror(ctx: MirrorContext, req: MirrorRequest): Prom
       storeName: cfg.storeName ?? null,
       stats: db ? db.getStats() : null,
       pendingSync: db ? db.syncQueue.count() : 0,
-      // Of those, the entries the service refused, with what the counter needs to settle them.
+      // The same queue in operations as the staff recorded them: those that wait, and those the service refused.
+      operations: queueCounts(db ? db.getPendingSyncItems() : []),
+      // The entries the service refused, with what the counter needs to settle them.
       refusees: db ? refusedEntries(db) : [],
       // The store's zone, in which the page writes the entries' times.
       fuseauHoraire: storeTimeZone(db && storeId ? (db.documents.get(`store_${storeId}`) as { fuseau_horaire?: unknown; postal_code?: unknown } | null) : null),

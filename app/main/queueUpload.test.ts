@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QueueUploader, messageServeur, requeteElementFile } from './queueUpload';
 import { fakeBackend, tempDb } from '../LocalDatabaseModule/testSupport';
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
+import { abandonRefused, refusedEntries } from './refusals';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -60,6 +61,39 @@ describe('remonterFileAttente', () => {
     expect(items.filter((i) => i.entity_type === 'articles').every((i) => i.dernier_statut === undefined)).toBe(true);
     await s.run();
     expect(s.notes).toHaveLength(1);
+  });
+
+  it('notifies a refused entry once over restarts too, and again once corrected and refused anew', async () => {
+    const s = await setup((r) => (r.method === 'GET' ? { status: 404 } : { status: 422, body: { message: 'Montant invalide' } }));
+    s.db.saveTransaction({ id: 't1', store_id: 's1' });
+    s.db.saveTransaction({ id: 't2', store_id: 's1' });
+    await s.run();
+    expect(s.notes).toHaveLength(2);
+    const { LocalDatabase } = await import('../LocalDatabaseModule/LocalDatabase');
+    // Three starts: each opens the stores again with an uploader of its own.
+    for (let start = 0; start < 3; start++) {
+      const reopened = new LocalDatabase(s.enc, path.join(s.dir, 'database'));
+      await new QueueUploader(() => reopened, { isSupported: () => true, show: (_t, body) => s.notes.push(body) }).remonterFileAttente(s.api.base, {}, '[Test]');
+    }
+    expect(s.notes).toHaveLength(2);
+    // Sent again as a new entry (its refusal cleared by the correction), it is notified again when refused.
+    const reopened = new LocalDatabase(s.enc, path.join(s.dir, 'database'));
+    reopened.saveTransaction({ id: 't1', store_id: 's1', montant_total_ttc: 12 });
+    await new QueueUploader(() => reopened, { isSupported: () => true, show: (_t, body) => s.notes.push(body) }).remonterFileAttente(s.api.base, {}, '[Test]');
+    expect(s.notes).toHaveLength(3);
+  });
+
+  it.each([
+    { name: 'answered', status: 200, left: 0 },
+    { name: 'refused (the workstation no longer the store\'s)', status: 403, left: 0 },
+    { name: 'not reached', status: 503, left: 1 },
+  ])('the notice of an abandonment, $name: sent once, never checked nor notified, never listed as refused', async ({ status, left }) => {
+    const s = await setup(() => ({ status, body: { message: 'Refus' } }));
+    s.db._enqueue('CREATE', 'abandons_hors_ligne', 't1', { motif: 'Client reparti' });
+    await s.run();
+    expect(s.api.seen.map((r) => `${r.method} ${r.url} ${r.body}`)).toEqual(['POST /api/transactions/hors-ligne/t1/abandon {"motif":"Client reparti"}']);
+    expect(s.db.syncQueue.count()).toBe(left);
+    expect(s.notes).toEqual([]);
   });
 
   it.each([
@@ -142,11 +176,83 @@ describe('queue file during an upload', () => {
   });
 });
 
+describe('files taken offline', () => {
+  const SCAN = Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), Buffer.from('CNI-QUENARDEL')]);
+  /** A service that stores each file once per key and echoes the records it is sent. */
+  function service(answerFile: (n: number) => { status: number; body?: unknown } | 'drop' = () => ({ status: 201 })) {
+    const files = new Map<string, string>();
+    let n = 0;
+    return (r: { method: string; url: string; headers: Record<string, unknown>; body: string }) => {
+      if (r.url !== '/api/storage/upload') return { status: 201, body: JSON.parse(r.body) };
+      const answer = answerFile(++n);
+      if (answer === 'drop' || answer.status >= 300) return answer;
+      const key = String(r.headers['idempotency-key']);
+      const name = /filename="([^"]+)"/.exec(r.body)![1];
+      if (!files.has(key)) files.set(key, `/api/storage/files/00000000-0000-4000-8000-00000000000${files.size}/${name}`);
+      return { status: 201, body: { url: files.get(key), path: `documents/${files.size}/${name}` } };
+    };
+  }
+
+  it('sends each file a waiting record names before it, and the record then names the address the service gave', async () => {
+    const s = await setup(service());
+    const recto = s.db.files.keep(SCAN, 'recto.png', 'image/png', 's1', 8085);
+    const verso = s.db.files.keep(SCAN, 'verso.png', 'image/png', 's1', 8085);
+    // A form still open holds a third one: no record names it yet, it stays.
+    const open = s.db.files.keep(SCAN, 'brouillon.png', 'image/png', 's1', 8085);
+    s.db.saveClient({ id: 'c1', store_id: 's1', nom: 'Quenardel', scan_piece_identite_recto: recto.adresse, scan_piece_identite_verso: verso.adresse });
+    expect(await s.run()).toEqual({ total: 3, uploaded: 3, failed: 0 });
+    expect(s.api.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/storage/upload', 'POST /api/storage/upload', 'POST /api/clients']);
+    const [first] = s.api.seen;
+    expect(first.headers).toMatchObject({ authorization: 'Bearer T', 'x-active-store': 's1', 'idempotency-key': `fichier-${recto.chemin.split('/')[1]}` });
+    expect(first.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(first.body).toContain('CNI-QUENARDEL');
+    const origin = new URL(s.api.base).origin;
+    const named = { scan_piece_identite_recto: `${origin}/api/storage/files/00000000-0000-4000-8000-000000000000/recto.png`, scan_piece_identite_verso: `${origin}/api/storage/files/00000000-0000-4000-8000-000000000001/verso.png` };
+    expect(JSON.parse(s.api.seen[2].body)).toMatchObject(named);
+    expect(s.db.getClient('c1')).toMatchObject(named);
+    // Nothing of the two left on the workstation; the open form's file waits, encrypted.
+    expect(fs.readdirSync(path.join(s.dir, 'uploads'))).toEqual([`${open.chemin.split('/')[1]}.chiffre`]);
+    expect(s.db.getPendingSyncItems().map((i) => i.entity_id)).toEqual([open.chemin.split('/')[1]]);
+  });
+
+  it('holds the record and its operation behind a file not yet sent, and sends the file again under the same key', async () => {
+    let drop = true;
+    const s = await setup(service(() => (drop ? 'drop' : { status: 201 })));
+    const photo = s.db.files.keep(SCAN, 'bague.png', 'image/png', 's1', 8085);
+    s.db.saveTransaction({ id: 't1', store_id: 's1', articles: [{ description: 'Bague', photos: [photo.adresse] }] });
+    s.db.saveArticle({ id: 'a1', store_id: 's1', transaction_id: 't1', photos: [photo.adresse] });
+    expect(await s.run()).toEqual({ total: 3, uploaded: 0, failed: 3 });
+    expect(s.api.seen.map((r) => r.url)).toEqual(['/api/storage/upload']);
+    expect(fs.readdirSync(path.join(s.dir, 'uploads'))).toHaveLength(1);
+    drop = false;
+    expect(await s.run()).toEqual({ total: 3, uploaded: 3, failed: 0 });
+    expect(s.api.seen.map((r) => r.url)).toEqual(['/api/storage/upload', '/api/storage/upload', '/api/transactions', '/api/articles']);
+    expect(s.api.seen[0].headers['idempotency-key']).toBe(s.api.seen[1].headers['idempotency-key']);
+    expect(JSON.parse(s.api.seen[3].body).photos).toEqual([`${new URL(s.api.base).origin}/api/storage/files/00000000-0000-4000-8000-000000000000/bague.png`]);
+  });
+
+  it('a file the service refuses is said so once and holds its record; given up, the record leaves without it', async () => {
+    const s = await setup(service(() => ({ status: 400, body: { message: 'Fichier refusé : « recto.png » est annoncé comme une image PNG, mais son contenu n\'en est pas un.' } })));
+    const recto = s.db.files.keep(SCAN, 'recto.png', 'image/png', 's1', 8085);
+    s.db.saveClient({ id: 'c1', store_id: 's1', nom: 'Quenardel', scan_piece_identite_recto: recto.adresse, documents: [{ name: 'recto.png', url: recto.adresse, path: recto.chemin }] });
+    expect(await s.run()).toEqual({ total: 2, uploaded: 0, failed: 2 });
+    expect(s.notes).toEqual(["Un fichier joint hors connexion n'a pas pu être enregistré par le serveur : Fichier refusé : « recto.png » est annoncé comme une image PNG, mais son contenu n'en est pas un. Corrigez la saisie, ou contactez le support."]);
+    const [refused] = refusedEntries(s.db);
+    expect(refused).toMatchObject({ type: 'fichiers', statut: 400 });
+    expect(s.db.getPendingSyncItems().find((i) => i.entity_type === 'clients')!.dernier_statut).toBeUndefined();
+    abandonRefused(s.db, refused.itemId, { motif: 'Photo illisible, refaite au retour du client' });
+    expect(await s.run()).toEqual({ total: 1, uploaded: 1, failed: 0 });
+    expect(JSON.parse(s.api.seen.at(-1)!.body)).toMatchObject({ scan_piece_identite_recto: '', documents: [{ name: 'recto.png', url: '', path: '' }] });
+    expect(fs.readdirSync(path.join(s.dir, 'uploads'))).toEqual([]);
+  });
+});
+
 describe('request and message helpers', () => {
   it.each([
     [{ action: 'UPDATE', entity_type: 'clients', entity_id: 'a b' }, null, 'PUT', '/B/clients/a%20b'],
     [{ action: 'UPSERT', entity_type: 'articles', entity_id: null }, [{}, {}], 'POST', '/B/articles/bulk'],
     [{ action: 'UPDATE', entity_type: 'clients', entity_id: null }, {}, 'POST', '/B/clients'],
+    [{ action: 'CREATE', entity_type: 'abandons_hors_ligne', entity_id: 't/1' }, { motif: 'x' }, 'POST', '/B/transactions/hors-ligne/t%2F1/abandon'],
   ])('%j goes to %s %s', (item, data, method, url) => {
     const r = requeteElementFile('/B', { id: '1', data: '', created_at: '', ...item } as never, data);
     expect([r.method, r.url]).toEqual([method, url]);

@@ -7,11 +7,14 @@ type QuitEvent = { preventDefault(): void };
 /** A quit road on a fake platform that records what happens, with `queued` items of which `failed` cannot leave. */
 function road({ queued = 0, failed = 0, stay = false } = {}) {
   const log: string[] = [];
+  // Client files made offline: one operation each.
+  const items = Array.from({ length: queued }, (_, i) => ({ id: `q${i}`, action: 'CREATE', entity_type: 'clients', entity_id: `c${i}`, data: '{}', created_at: '' }));
   let beforeQuit: (e: QuitEvent) => void = () => undefined;
   let allClosed: () => void = () => undefined;
   const platform = {
     onWindowAllClosed: (h: () => void) => { allClosed = h; },
     onBeforeQuit: (h: (e: QuitEvent) => void) => { beforeQuit = h; },
+    onWillQuit: () => undefined,
     quit: () => {
       log.push('quit');
       let prevented = false;
@@ -28,7 +31,7 @@ function road({ queued = 0, failed = 0, stay = false } = {}) {
     platform,
     settings: { CONFIG: { APP_NAME: 'Kestova' } },
     updater: { quitAndInstall: () => { log.push('install'); platform.quit(); } },
-    localDb: { db: { syncQueue: { count: () => queued }, getPendingSyncItems: () => [] } },
+    localDb: { db: { syncQueue: { count: () => queued }, getPendingSyncItems: () => items } },
     mainWindow: { hide: () => log.push('hide'), show: () => log.push('show'), focus: () => undefined, isDestroyed: () => false },
     pageFile: (name: string) => name,
     sync: { flushQueue: async () => { log.push('upload'); return { total: queued, uploaded: queued - failed, failed }; } },

@@ -10,25 +10,27 @@ import type { LocalDBHandle } from '../LocalDatabaseModule';
 import type { ShellSettings } from './config';
 import type { ShellSync } from './synchronisation';
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
-import { refusedEntries, refusedWeight } from './refusals';
+import { refusedEntries } from './refusals';
+import { operations, queueCounts, refusedOperations, runCounts } from '../../src/core/queueOperations.ts';
 
 const plural = (n: number, one: string, many: string) => (n > 1 ? many : one);
 
 /**
- * What the quit box says of what stays on the workstation: the operations that wait for the connection, which
- * leave at the next start; and those the service refused, which will not leave as they stand and wait to be
- * corrected or abandoned, with the service's reason.
+ * What the quit box says of what stays on the workstation, in operations as the staff recorded them: those that
+ * wait for the connection, which leave at the next start; and those the service refused, which will not leave as
+ * they stand and wait to be corrected or abandoned, with the service's reason. The articles held behind a refused
+ * entry are part of it. `failed`: the items the upload could not send, read when no store is open.
  */
 export function quitWarning(db: LocalDatabase | null, failed: number): { message: string; detail: string } {
   const refused = db ? refusedEntries(db) : [];
-  // The articles of a refused operation wait behind it: they are part of what was refused, not of what waits.
-  const waiting = Math.max(0, failed - refusedWeight(refused));
+  const counts = db ? queueCounts(db.getPendingSyncItems()) : { enAttente: failed, refusees: 0 };
+  const waiting = counts.enAttente;
+  const r = counts.refusees;
   const parts: string[] = [];
-  const r = refused.length;
-  if (waiting > 0) parts.push(`${waiting} ${plural(waiting, "opération n'a pas pu être envoyée", "opérations n'ont pas pu être envoyées")}`);
-  if (r > 0) parts.push(`${r} ${plural(r, 'opération refusée', 'opérations refusées')} par le service`);
+  if (waiting > 0) parts.push(`${operations(waiting)} ${plural(waiting, "n'a pas pu être envoyée", "n'ont pas pu être envoyées")}`);
+  if (r > 0) parts.push(refusedOperations(r));
   const detail: string[] = [];
-  if (waiting > 0) {
+  if (waiting > 0 || r === 0) {
     detail.push(`${plural(waiting, 'Elle reste enregistrée sur ce poste et partira', 'Elles restent enregistrées sur ce poste et partiront')} au prochain lancement, une fois la connexion rétablie.`);
   }
   if (r > 0) {
@@ -36,10 +38,12 @@ export function quitWarning(db: LocalDatabase | null, failed: number): { message
     detail.push(
       `${plural(r, "L'opération refusée ne partira pas telle quelle", 'Les opérations refusées ne partiront pas telles quelles')} : `
       + `au prochain lancement, ${plural(r, 'corrigez-la ou abandonnez-la', 'corrigez-les ou abandonnez-les')} depuis le bandeau « refusée par le service ».`
-      + (first.message ? ` Motif du service${r > 1 ? ' (la première)' : ''} : ${first.message}` : ''),
+      + (first?.message ? ` Motif du service${r > 1 ? ' (la première)' : ''} : ${first.message}` : ''),
     );
   }
-  return { message: `${parts.join(', ')}.`, detail: detail.join('\n\n') };
+  // Only what goes with an operation (a notice to the service) is left: it leaves at the next start.
+  const message = parts.length ? `${parts.join(', ')}.` : "L'envoi au service n'est pas terminé.";
+  return { message, detail: detail.join('\n\n') };
 }
 
 /** What the quit road reads of the shell. */
@@ -73,9 +77,10 @@ export class QuitRoad {
     return this.state === 'quitting' || this.state === 'restarting';
   }
 
-  /** The platform's quit command and the last window closed. */
+  /** The platform's quit command, the last window closed, and the very end, where the stores are closed. */
   install(): void {
     const { platform } = this.shell;
+    platform.onWillQuit(() => this.shell.localDb?.close());
     platform.onWindowAllClosed(() => {
       // After the restart for an update, the updater quits by itself.
       if (this.state === 'quitting') platform.quit();
@@ -118,27 +123,37 @@ export class QuitRoad {
     if (w && !w.isDestroyed()) w.destroy();
   }
 
+  /** The small window that follows the upload at quit: `total` operations to send. */
+  private openProgress(total: number): void {
+    const { platform, settings } = this.shell;
+    this.progress = { done: 0, total };
+    const qw = platform.createWindow({
+      width: 440, height: 210, title: `Fermeture d'${settings.CONFIG.APP_NAME}`, bridge: false,
+      resizable: false, minimizable: false, maximizable: false, fullscreenable: false, alwaysOnTop: true,
+    });
+    this.window = qw;
+    qw.onDidFinishLoad(() => this.renderProgress());
+    qw.onClosed(() => { if (this.window === qw) this.window = null; });
+    void qw.loadFile(this.shell.pageFile('quitting.html')).then(() => this.renderProgress()).catch(() => undefined);
+  }
+
   /** The graceful quit: the queue first, then the quit; the user may stay when some of it could not leave. */
   async begin(): Promise<void> {
     if (this.state !== 'running') return;
     this.state = 'uploading';
-    const { platform, settings } = this.shell;
+    const { platform } = this.shell;
     try {
       const db = this.shell.localDb?.db;
       const count = db ? db.syncQueue.count() : 0;
       if (count > 0) {
         this.shell.mainWindow?.hide();
-        this.progress = { done: 0, total: count };
-        const qw = platform.createWindow({
-          width: 440, height: 210, title: `Fermeture d'${settings.CONFIG.APP_NAME}`, bridge: false,
-          resizable: false, minimizable: false, maximizable: false, fullscreenable: false, alwaysOnTop: true,
-        });
-        this.window = qw;
-        qw.onDidFinishLoad(() => this.renderProgress());
-        qw.onClosed(() => { if (this.window === qw) this.window = null; });
-        void qw.loadFile(this.shell.pageFile('quitting.html')).then(() => this.renderProgress()).catch(() => undefined);
+        const before = db!.getPendingSyncItems();
+        // The window counts the operations that leave now; refused ones alone leave nothing to follow.
+        const waiting = queueCounts(before).enAttente;
+        if (waiting > 0) this.openProgress(waiting);
         const r = await this.shell.sync.flushQueue((done, total) => {
-          this.progress = { done, total };
+          if (done < total) return;
+          this.progress = { done: runCounts(before, db!.getPendingSyncItems()).envoyees, total: waiting };
           this.renderProgress();
         });
         if (r.failed > 0) {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { QueueUploader } from './queueUpload';
+import { ABANDON_NOTICE, QueueUploader } from './queueUpload';
+import { runCounts, runSummaryText } from '../../src/core/queueOperations.ts';
+import { OFFLINE_FILE_PATH, OFFLINE_FILE_TYPE } from '../../src/core/bridge.ts';
 import { abandonRefused, correctRefused, refusedEntries, refusedRecord } from './refusals';
 import { quitWarning } from './quit';
 import { handleMirror, type MirrorAnswer } from './offlineMirror';
@@ -78,7 +80,8 @@ describe('an entry the service refused', () => {
     const [refus] = refusedEntries(c.db);
     expect(() => abandonRefused(c.db, refus.itemId, { motif: ' ' })).toThrow(/Indiquez pourquoi/);
     abandonRefused(c.db, refus.itemId, { motif: 'Client reparti sans vendre' });
-    expect(c.db.syncQueue.count()).toBe(0);
+    // What stays queued is the notice that tells the service's alert why.
+    expect(c.db.getPendingSyncItems().map((i) => [i.entity_type, i.entity_id, JSON.parse(i.data)])).toEqual([[ABANDON_NOTICE, 't1', { motif: 'Client reparti sans vendre' }]]);
     expect(c.db.getRecord('transactions', 't1')).toBeNull();
     expect(c.db.getRecord('articles', 't1-1')).toBeNull();
     expect(c.db.getJournal()).toEqual([expect.objectContaining({
@@ -89,6 +92,10 @@ describe('an entry the service refused', () => {
     expect(() => abandonRefused(c.db, refus.itemId, { motif: 'encore' })).toThrow(/n'est plus en attente/);
     await c.run();
     expect(c.recorded.has('t1')).toBe(false);
+    expect(c.api.seen.filter((r) => r.url.includes('hors-ligne')).map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([
+      ['POST', '/api/transactions/hors-ligne/t1/abandon', { motif: 'Client reparti sans vendre' }],
+    ]);
+    expect(c.db.syncQueue.count()).toBe(0);
   });
 });
 
@@ -96,7 +103,7 @@ describe("the offline copy's reading of the queued operations", () => {
   const ask = async (db: LocalDatabase, method: string, url: string, body?: unknown): Promise<any> => {
     const u = new URL(url, 'http://127.0.0.1');
     const answer: MirrorAnswer = await handleMirror(
-      { getDb: () => db, readConfig: () => ({ storeId: 's1' }), uploadsDir: '', localPort: () => 0 },
+      { getDb: () => db, readConfig: () => ({ storeId: 's1' }), localPort: () => 0 },
       { method, pathname: u.pathname, query: u.searchParams, contentType: 'application/json', readBody: async () => Buffer.from(body === undefined ? '' : JSON.stringify(body)) },
     );
     return 'json' in answer ? answer.json : null;
@@ -191,18 +198,95 @@ describe('a refused entry being sent again', () => {
   });
 });
 
-describe('what the quit box says', () => {
-  it.each([
-    { name: 'one waiting for the connection', refused: 0, failed: 1, message: "1 opération n'a pas pu être envoyée.", detail: /Elle reste enregistrée sur ce poste et partira au prochain lancement/ },
-    { name: 'one refused, its article held behind it', refused: 1, failed: 2, message: '1 opération refusée par le service.', detail: /^L'opération refusée ne partira pas telle quelle .*Motif du service : Prix/s },
-    { name: 'one refused and another waiting', refused: 1, failed: 3, message: "1 opération n'a pas pu être envoyée, 1 opération refusée par le service.", detail: /Elle reste enregistrée.*\n\nL'opération refusée/s },
-  ])('$name', async ({ refused, failed, message, detail }) => {
+describe('the queue counted as the staff see it: a purchase with its articles is one operation', () => {
+  type Row = {
+    name: string;
+    fill(db: LocalDatabase): void;
+    /** Whether the upload reaches the counter's service (else every item waits, unsent). */
+    reachable: boolean;
+    /** After the run. */
+    then?(db: LocalDatabase): void;
+    counts: { enAttente: number; refusees: number };
+    quit: string;
+    run: string;
+  };
+  const purchase = (db: LocalDatabase, id: string, amount: number, articles: number) => {
+    db.saveTransaction({ id, store_id: 's1', client_id: 'c1', type_transaction: 'achat', montant_total_ttc: amount, created_at: ENTRY_TIME, _offline: true });
+    for (let i = 1; i <= articles; i++) db.saveArticle({ id: `${id}-${i}`, store_id: 's1', transaction_id: id, description: 'Bague' });
+  };
+  const client = (db: LocalDatabase, id: string) => db.saveClient({ id, store_id: 's1', prenom: 'Paul', nom: 'Quenardel' });
+  it.each<Row>([
+    {
+      name: 'a purchase with its two articles, never sent', reachable: false, fill: (db) => purchase(db, 'p1', 150, 2),
+      counts: { enAttente: 1, refusees: 0 }, quit: "1 opération n'a pas pu être envoyée.", run: 'Synchronisation : 1 opération encore en attente.',
+    },
+    {
+      name: 'a client file and a purchase for it with its article', reachable: false, fill: (db) => { client(db, 'c1'); purchase(db, 'p1', 150, 1); },
+      counts: { enAttente: 2, refusees: 0 }, quit: "2 opérations n'ont pas pu être envoyées.", run: 'Synchronisation : 2 opérations encore en attente.',
+    },
+    {
+      name: 'a sale from the stock and the piece it took', reachable: false,
+      fill: (db) => {
+        db.saveTransaction({ id: 'v1', store_id: 's1', client_id: 'c1', type_transaction: 'vente', montant_total_ttc: 40 });
+        db.saveArticle({ id: 'stock-1', store_id: 's1', transaction_id: 'old-purchase', statut: 'vendu' }, { statut: 'vendu', transaction_vente_id: 'v1' });
+      },
+      counts: { enAttente: 1, refusees: 0 }, quit: "1 opération n'a pas pu être envoyée.", run: 'Synchronisation : 1 opération encore en attente.',
+    },
+    {
+      name: 'the articles left of a purchase the service holds', reachable: false,
+      fill: (db) => { for (const id of ['a1', 'a2']) db.saveArticle({ id, store_id: 's1', transaction_id: 'recorded-purchase' }); },
+      counts: { enAttente: 1, refusees: 0 }, quit: "1 opération n'a pas pu être envoyée.", run: 'Synchronisation : 1 opération encore en attente.',
+    },
+    {
+      name: 'two purchases refused, each with its article held behind it', reachable: true, fill: (db) => { purchase(db, 'p1', 80, 1); purchase(db, 'p2', 90, 1); },
+      counts: { enAttente: 0, refusees: 2 }, quit: '2 opérations refusées par le service.', run: 'Synchronisation : 2 opérations refusées par le service.',
+    },
+    {
+      name: 'a client file recorded, its purchase refused with its article', reachable: true, fill: (db) => { client(db, 'c1'); purchase(db, 'p1', 80, 1); },
+      counts: { enAttente: 0, refusees: 1 }, quit: '1 opération refusée par le service.', run: 'Synchronisation : 1 opération envoyée, 1 opération refusée par le service.',
+    },
+    {
+      name: 'a refused purchase, and a client file saved since', reachable: true, fill: (db) => purchase(db, 'p1', 80, 2), then: (db) => client(db, 'c2'),
+      counts: { enAttente: 1, refusees: 1 }, quit: "1 opération n'a pas pu être envoyée, 1 opération refusée par le service.",
+      run: 'Synchronisation : 1 opération refusée par le service, 1 opération encore en attente.',
+    },
+    {
+      name: 'a client file with its two scans taken offline, never sent', reachable: false,
+      fill: (db) => {
+        for (const side of ['recto', 'verso']) db._enqueue('CREATE', OFFLINE_FILE_TYPE, `f-${side}`, { nom: `cni-${side}.png` });
+        db.saveClient({ id: 'c1', store_id: 's1', nom: 'Quenardel', scan_piece_identite_recto: `http://127.0.0.1:1/api${OFFLINE_FILE_PATH}f-recto/cni-recto.png`, scan_piece_identite_verso: `http://127.0.0.1:1/api${OFFLINE_FILE_PATH}f-verso/cni-verso.png` });
+      },
+      counts: { enAttente: 1, refusees: 0 }, quit: "1 opération n'a pas pu être envoyée.", run: 'Synchronisation : 1 opération encore en attente.',
+    },
+    {
+      name: 'the notice of an abandonment alone', reachable: false, fill: (db) => db._enqueue('CREATE', ABANDON_NOTICE, 'p1', { motif: 'Client reparti' }),
+      counts: { enAttente: 0, refusees: 0 }, quit: "L'envoi au service n'est pas terminé.", run: 'Synchronisation : rien à envoyer.',
+    },
+  ])('$name', async ({ fill, reachable, then, counts, quit, run }) => {
     const c = await counter();
-    if (refused) await c.run();
-    const box = quitWarning(c.db, failed);
-    expect(box.message).toBe(message);
+    for (const i of c.db.getPendingSyncItems()) c.db.removeSyncItem(i.id);
+    fill(c.db);
+    const before = c.db.getPendingSyncItems();
+    await new QueueUploader(() => c.db, null).remonterFileAttente(reachable ? c.api.base : 'http://127.0.0.1:9/api', {}, '[Test]');
+    then?.(c.db);
+    const status = await handleMirror(
+      { getDb: () => c.db, readConfig: () => ({ storeId: 's1' }), localPort: () => 0 },
+      { method: 'GET', pathname: '/api/offline/status', query: new URLSearchParams(), contentType: '', readBody: async () => Buffer.alloc(0) },
+    );
+    expect((status as { json: { operations: unknown } }).json.operations).toEqual(counts);
+    expect(quitWarning(c.db, 0).message).toBe(quit);
+    expect(runSummaryText(runCounts(before, c.db.getPendingSyncItems()))).toBe(run);
+  });
+
+  it.each([
+    { name: 'waiting', refuse: false, detail: /^Elles restent enregistrées sur ce poste et partiront au prochain lancement/ },
+    { name: 'refused, with the first reason', refuse: true, detail: /^L'opération refusée ne partira pas telle quelle .*Motif du service : Prix/s },
+  ])("the quit box's detail of what is $name", async ({ refuse, detail }) => {
+    const c = await counter();
+    if (refuse) await c.run();
+    const box = quitWarning(c.db, 0);
     expect(box.detail).toMatch(detail);
-    if (refused) expect(box.detail).not.toContain("Aucune donnée n'est perdue");
+    expect(box.detail).not.toContain("Aucune donnée n'est perdue");
   });
 });
 

@@ -1,11 +1,13 @@
 /**
  * Entries the service refused at their upload. They stay in the queue, in sight of the counter, until they are
  * settled: corrected and sent again (the entry keeps the time it was made at and its offline mark, so the service
- * checks it as of that time), or abandoned with a reason, which the workstation's journal keeps.
+ * checks it as of that time), or abandoned with a reason, which the workstation's journal keeps and the service's
+ * alert is told.
  */
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
 import type { AnyRecord, EntityType, SyncQueueItem } from '../LocalDatabaseModule/types';
-import { isRefusal } from './queueUpload';
+import { ABANDON_NOTICE, isRefusal } from './queueUpload';
+import { OFFLINE_FILE_TYPE } from '../LocalDatabaseModule/offlineFiles';
 
 const isCreation = (action: string) => action === 'CREATE' || action === 'UPSERT';
 
@@ -157,7 +159,8 @@ export function readAbandonReason(body: unknown): string {
 
 /**
  * Gives up a refused entry: it leaves the queue, with the articles of a refused operation that waited behind it;
- * a record that never reached the service leaves the workstation's stores. The journal keeps what it was and why.
+ * a record that never reached the service leaves the workstation's stores. The journal keeps what it was and why,
+ * and the service's alert of a refused operation is told the reason.
  */
 export function abandonRefused(db: LocalDatabase, itemId: string, body: unknown): void {
   const motif = readAbandonReason(body);
@@ -174,6 +177,8 @@ export function abandonRefused(db: LocalDatabase, itemId: string, body: unknown)
       }
     }
   }
+  // A file given up: the records that named it leave without it.
+  if (item.entity_type === OFFLINE_FILE_TYPE && item.entity_id) db.files.abandon(item.entity_id);
   db.removeSyncItem(item.id);
   if (isCreation(item.action) && item.entity_id && ['clients', 'transactions', 'articles'].includes(type)) {
     const row = db.store(type).get(item.entity_id);
@@ -188,7 +193,17 @@ export function abandonRefused(db: LocalDatabase, itemId: string, body: unknown)
     motif,
     articles: removed,
   });
+  noticeAbandonToService(db, item, motif);
   console.log('[Sync] Opération refusée abandonnée:', item.entity_type, item.entity_id);
+}
+
+/**
+ * The service raised an alert in Conformité for a refused operation: the abandonment and its reason go to it by the
+ * queue (sent in order, again until it answers, once), so that the alert says what became of the entry.
+ */
+function noticeAbandonToService(db: LocalDatabase, item: SyncQueueItem, motif: string): void {
+  if (item.entity_type !== 'transactions' || !item.entity_id) return;
+  db._enqueue('CREATE', ABANDON_NOTICE, item.entity_id, { motif });
 }
 
 /**
@@ -226,7 +241,3 @@ export function withoutUploadMark<T extends AnyRecord>(record: T): T {
   return rest as T;
 }
 
-/** How many queued items the refused entries stand for: each, and the articles waiting behind it. */
-export function refusedWeight(entries: readonly RefusedEntry[]): number {
-  return entries.reduce((n, e) => n + 1 + e.retenus, 0);
-}

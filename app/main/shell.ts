@@ -213,7 +213,6 @@ export class KestovaShell {
   release(): void {
     void this.localApi?.close();
     this.sync.stop();
-    this.windows.stop();
     for (const t of this.timers) clearTimeout(t);
     void this.offlineCopy.close();
     this.hooks.stopCardReader?.("fermeture de l'application");

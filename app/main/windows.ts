@@ -48,7 +48,6 @@ export class ShellWindows {
   main: ShellWindow | null = null;
   scanner: ShellWindow | null = null;
   private offlinePortBusyReported = false;
-  private timers: NodeJS.Timeout[] = [];
 
   constructor(private readonly shell: WindowsShell) {}
 
@@ -174,14 +173,7 @@ export class ShellWindows {
     const fallback = async () => {
       if (offlineFallbackDone) return;
       offlineFallbackDone = true;
-      if (settings.devUrlOverride) {
-        console.log('[App] Chargement du CRM de test interrompu, nouvel essai dans 2 s :', settings.CRM_URL);
-        this.timers.push(setTimeout(() => {
-          if (this.main !== w || w.isDestroyed()) return;
-          w.loadURL(settings.CRM_URL).catch((err) => console.log('[App] Echec :', (err as Error).message));
-        }, 2000));
-        return;
-      }
+      // With the web client's address set (KESTOVA_URL) as without it: the offline copy, on the page last shown.
       this.shell.online = false;
       let offlineCopy: string | null = null;
       if (copyPresent) {
@@ -228,7 +220,7 @@ export class ShellWindows {
     w.onDidNavigate?.((url) => this.shell.sync.notePage(url));
     // Asked from here, past the page's service worker: a worker that answers the page from its caches
     // would otherwise hide that the web client is out of reach, and the shell would never fall back.
-    if (!settings.devUrlOverride && !(await webClientAnswers(settings.CRM_URL))) {
+    if (!(await webClientAnswers(settings.CRM_URL))) {
       console.log('[App] CRM web inaccessible, mode hors-ligne');
       await fallback();
       return w;
@@ -280,9 +272,5 @@ export class ShellWindows {
     w.onClosed(() => { if (this.scanner === w) this.scanner = null; });
     await w.loadFile(this.shell.pageFile('index.html')).catch(() => undefined);
     return w;
-  }
-
-  stop(): void {
-    for (const t of this.timers) clearTimeout(t);
   }
 }

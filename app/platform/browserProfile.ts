@@ -1,27 +1,39 @@
 /**
  * What the shell's browser may keep on the workstation's disk. The pages show client files, identity numbers and
- * bank details: the browser keeps no disk copy of the answers it receives (its HTTP cache stays in memory), and no
- * form memory (the values typed into fields, offered again later). A profile written by an earlier version, which
- * kept both, is emptied of them once, before the browser opens it.
+ * bank details: the browser keeps no disk copy of the answers it receives (its HTTP cache stays in memory), no
+ * form memory (the values typed into fields, offered again later) and no password store. A profile written by an
+ * earlier version, which kept them, is emptied of them once, before the browser opens it.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './fsAtomic';
 
 /** Raised when what a profile may keep changes: a profile marked with an older number is emptied once more. */
-export const PROFILE_RULES_VERSION = 1;
+export const PROFILE_RULES_VERSION = 2;
 const MARK_FILE = 'kestova-browser-profile.rules';
 
 /** The browser's switches: an HTTP cache of one byte on disk, so nothing of an answer is written there. */
 export const NO_DISK_CACHE_SWITCHES = ['--disk-cache-size=1'];
 
-/** The profile's settings that turn the form memory off (addresses, cards, and the values typed into fields). */
+/**
+ * The profile's settings that turn the form memory off: addresses, cards and the values typed into fields, and the
+ * password store, which would keep the staff's sign-in e-mail beside their password.
+ */
 export const NO_FORM_MEMORY_PREFS = {
   autofill: { profile_enabled: false, credit_card_enabled: false },
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false },
 };
 
-/** What a profile folder of an earlier version may hold of the pages: the HTTP cache, the form memory, the workers' API copies. */
-const EARLIER_COPIES = ['Cache', 'Web Data', 'Web Data-journal', path.join('Service Worker', 'CacheStorage')];
+/**
+ * What a profile folder of an earlier version may hold of the pages: the HTTP cache, the form memory, the password
+ * store, the workers' API copies.
+ */
+const EARLIER_COPIES = [
+  'Cache', 'Web Data', 'Web Data-journal', 'Login Data', 'Login Data-journal', 'Login Data For Account', 'Login Data For Account-journal',
+  path.join('Service Worker', 'CacheStorage'),
+];
 
 function deepMerge(into: Record<string, unknown>, from: Record<string, unknown>): Record<string, unknown> {
   for (const [k, v] of Object.entries(from)) {

@@ -244,6 +244,7 @@ export class ElectronPlatform implements Platform {
   onActivate(h: () => void) { app.on('activate', h); }
   onWindowAllClosed(h: () => void) { app.on('window-all-closed', h); }
   onBeforeQuit(h: (e: { preventDefault(): void }) => void) { app.on('before-quit', (e) => h(e)); }
+  onWillQuit(h: () => void) { app.on('will-quit', () => h()); }
   quit() { app.quit(); }
 
   createWindow(o: WindowOptions): ShellWindow {

@@ -113,6 +113,7 @@ export class HeadlessPlatform implements Platform {
   private nextWindowId = 1;
   private windows = new Set<HeadlessWindow>();
   private beforeQuit: Array<(e: { preventDefault(): void }) => void> = [];
+  private willQuit: Array<() => void> = [];
   private secondInstance: Array<() => void> = [];
   private allClosed: Array<() => void> = [];
   private secret = '';
@@ -175,26 +176,37 @@ export class HeadlessPlatform implements Platform {
       args,
       userAgent: `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${uaVersion} Safari/537.36 kestova/${this.appVersion}`,
       viewport: null,
+      // The shell's own quit road answers the signals: the library's handling would close the browser and end the
+      // process at once, whatever the queue and the user decide.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     // The persistent context opens a first blank page; the shell makes its own windows.
     for (const p of this.context.pages()) await p.close().catch(() => undefined);
-    const stop = (signal: string) => {
-      this.quitRequests++;
-      if (this.quitRequests > 1) {
-        console.log(`[App] ${signal} reçu une deuxième fois : arrêt immédiat (la file d'attente reste sur le poste)`);
-        void this.exit(0);
-        return;
-      }
-      this.quit();
-    };
-    process.on('SIGINT', () => stop('SIGINT'));
-    process.on('SIGTERM', () => stop('SIGTERM'));
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => this.stopOnSignal(signal));
+  }
+
+  /**
+   * Ctrl+C and the system's stop requests: the first goes through the quit road (the queue sent first, the user may
+   * stay); the next one ends the shell at once, the queue left on the workstation for the next start.
+   */
+  stopOnSignal(signal: string): void {
+    this.quitRequests++;
+    if (this.quitRequests > 1) {
+      console.log(`[App] ${signal} reçu une deuxième fois : arrêt immédiat (la file d'attente reste sur le poste)`);
+      void this.exit(0);
+      return;
+    }
+    console.log(`[App] ${signal} reçu : fermeture après l'envoi de la file d'attente (recommencez pour quitter tout de suite)`);
+    this.quit();
   }
 
   onSecondInstance(handler: () => void): void { this.secondInstance.push(handler); }
   onActivate(): void { /* no Dock here */ }
   onWindowAllClosed(handler: () => void): void { this.allClosed.push(handler); }
   onBeforeQuit(handler: (event: { preventDefault(): void }) => void): void { this.beforeQuit.push(handler); }
+  onWillQuit(handler: () => void): void { this.willQuit.push(handler); }
 
   quit(): void {
     let prevented = false;
@@ -206,6 +218,9 @@ export class HeadlessPlatform implements Platform {
   private async exit(code: number): Promise<void> {
     if (this.exiting) return;
     this.exiting = true;
+    for (const h of this.willQuit) {
+      try { h(); } catch (err) { console.error('[App] Fermeture :', (err as Error).message); }
+    }
     this.updater?.installOnQuit();
     if (this.restartRequested) console.log('[App] Redémarrage après la mise à jour');
     try { await this.context?.close(); } catch { /* already gone */ }

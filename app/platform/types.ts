@@ -207,6 +207,8 @@ export interface Platform {
   onWindowAllClosed(handler: () => void): void;
   /** Quit request; call event.preventDefault() to hold the quit back. */
   onBeforeQuit(handler: (event: { preventDefault(): void }) => void): void;
+  /** The last step before the process ends, whichever way it quits (an update's restart, an immediate stop too). */
+  onWillQuit(handler: () => void): void;
   quit(): void;
 
   createWindow(options: WindowOptions): ShellWindow;

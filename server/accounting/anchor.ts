@@ -30,14 +30,13 @@ export interface ChainEnd {
 }
 /**
  * Where the last check of a store that found it intact stood when it began: each chain's last number and seal, the
- * last movement and day session written, the records' last write. A later start checks from there on.
+ * last movement and day session written. A later start checks from there on.
  */
 export interface CheckedPoint {
   le: string;
   suites: Partial<Record<ChainName, ChainEnd>>;
   mouvement: number;
   seance: number;
-  enregistrement: number;
   /** The register journal's first row sealed by the key, when it is at or before the point. */
   registre_cle: number | null;
 }

@@ -78,10 +78,10 @@ export function sealedBookMonths(db: DB, storeId: string): Set<string> {
 }
 
 /**
- * Seals, in month order, each month of the store whose entries are validated and that has no seal yet. Without the
- * key nothing is sealed (the months wait for it). Answers how many months were sealed.
+ * Seals, in month order, each month of the store whose entries are validated and that has no seal yet (`atMost` of
+ * them). Without the key nothing is sealed (the months wait for it). Answers how many months were sealed.
  */
-export function sealValidatedMonths(ctx: AppContext, storeId: string, now: Date = new Date()): number {
+export function sealValidatedMonths(ctx: AppContext, storeId: string, now: Date = new Date(), atMost = Infinity): number {
   const state = sealKeyState(ctx);
   if (state.state !== 'ok') return 0;
   const db = ctx.db;
@@ -91,8 +91,10 @@ export function sealValidatedMonths(ctx: AppContext, storeId: string, now: Date 
   const insert = db.prepare('INSERT INTO accounting_month_seals (store_id, numero, mois, payload, prev_hash, sceau, created_at) VALUES (@store_id, @numero, @mois, @payload, @prev_hash, @sceau, @created_at)');
   const entries = db.prepare(ENTRIES_OF_MONTH);
   let prev = last;
+  let sealedMonths = 0;
   db.transaction(() => {
     for (const mois of months) {
+      if (sealedMonths >= atMost) break;
       const list = entries.all(storeId, `${mois}-01`, lastDay(mois)) as EntryOfSeal[];
       // A month still partly open is sealed once all of it is validated.
       if (list.some((e) => e.valide_le === null)) break;
@@ -101,9 +103,10 @@ export function sealValidatedMonths(ctx: AppContext, storeId: string, now: Date 
       const sealed: SealRow = { ...row, sceau: sealOf(state.key, 'livres', sealText(row)) };
       insert.run(sealed);
       prev = sealed;
+      sealedMonths++;
     }
   })();
-  return months.length;
+  return sealedMonths;
 }
 
 const entryName = (e: { exercice: string; numero: number }) => `l'écriture n° ${e.numero} (exercice ${e.exercice})`;
@@ -116,12 +119,13 @@ function monthFault(payload: SealPayload, entries: readonly EntryOfSeal[]): stri
   for (const e of entries) {
     const k = `${e.exercice}#${e.numero}`;
     seen.add(k);
-    if (e.valide_le === null) return `${entryName(e)} du ${frenchDay(e.jour)} n'est plus validée : sa date de validation a été effacée hors du service`;
     const digest = digestOf(e);
     if (listed.get(k) === digest) continue;
     const was = byDigest.get(digest);
     if (was) return `${entryName(e)} du ${frenchDay(e.jour)} a été renumérotée : elle portait le n° ${was.numero} à sa validation`;
+    // An entry the seal does not list was inserted, validated or not: only a listed one can have lost its validation.
     if (!listed.has(k)) return `${entryName(e)} du ${frenchDay(e.jour)} a été insérée dans le mois validé, hors du service`;
+    if (e.valide_le === null) return `${entryName(e)} du ${frenchDay(e.jour)} n'est plus validée : sa date de validation a été effacée hors du service`;
     return `${entryName(e)} du ${frenchDay(e.jour)} a changé depuis sa validation (date, pièce, libellé, lignes ou validation)`;
   }
   for (const [exercice, numero] of payload.ecritures) {
@@ -134,10 +138,10 @@ function monthFault(payload: SealPayload, entries: readonly EntryOfSeal[]): stri
  * The check of the sealed books of a store, a month at a time (it yields between months): numbers, links and
  * keyed seals, then each month against its entries as they stand. Answers the number of seals read.
  */
-export function* checkBookSeals(ctx: AppContext, storeId: string, key: SealKey, sealedBefore: (at: string) => boolean, faults: RegisterFault[], from?: { numero: number; sceau: string }): Generator<void, number, void> {
-  // From a checked point on: the rows after it, linked to its seal.
+export function* checkBookSeals(ctx: AppContext, storeId: string, key: SealKey, sealedBefore: (at: string) => boolean, faults: RegisterFault[], upto: number, from?: { numero: number; sceau: string }): Generator<void, number, unknown> {
+  // From a checked point on: the rows after it, linked to its seal; up to where the check began.
   const start = from?.numero ?? 0;
-  const rows = ctx.db.prepare('SELECT * FROM accounting_month_seals WHERE store_id = ? AND numero > ? ORDER BY numero').all(storeId, start) as SealRow[];
+  const rows = ctx.db.prepare('SELECT * FROM accounting_month_seals WHERE store_id = ? AND numero > ? AND numero <= ? ORDER BY numero').all(storeId, start, upto) as SealRow[];
   const entries = ctx.db.prepare(ENTRIES_OF_MONTH);
   let prev = from?.sceau ?? SEAL_GENESIS;
   const fault = (numero: number, message: string, periode?: string) => {

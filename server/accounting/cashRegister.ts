@@ -16,12 +16,15 @@ import { isAccountant, isAdmin, userOnStore } from '../users.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { EURO_DENOMINATIONS, differenceThreshold, fromCents, euroCents } from '../../src/accounting/rules.ts';
 import { amountRule, parseStrictAmount, validate } from '../validate.ts';
-import { MANUAL_MOVEMENTS, newSealKeyBody, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
-import { refuseClockBehind } from './clock.ts';
+import { MANUAL_MOVEMENTS, clockResumptionBody, newSealKeyBody, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
+import { clockLeapText, noteClockAtStart, onClockLeap, refuseClockBehind } from './clock.ts';
+import { recordClockResumption } from './clockResumptionAct.ts';
+import { resumptionText } from './clockResumption.ts';
+import { storeTimeZone } from '../../src/core/timeZones.ts';
 import { SEAL_GENESIS, makeReplacementKey, registerCashFunctions, sealKeyOf } from './seal.ts';
 import { anchorFirstStart, anchorStore, readAnchor, writeAnchor } from './anchor.ts';
 import { checkCashRegister, faultText, verifyCashRegister, verifyCashRegisterInTurns, type RegisterCheck } from './verifier.ts';
-import { checkRegistersAtStart, refuseUncheckedRegister, registerChecked, writesWaitForRegisterCheck, type StartCheckOptions } from './registerStart.ts';
+import { checkRegistersAtStart, refuseUncheckedRegister, registerChecked, registerChecksDone, writesWaitForRegisterCheck, type StartCheckOptions } from './registerStart.ts';
 import { cashDay, parisDay, sessionFigures, type SessionRow } from './sessions.ts';
 import {
   declareDrawer,
@@ -79,9 +82,23 @@ const drawerOut = (d: DrawerRow) => ({ id: d.id, libelle: d.libelle, is_active: 
 
 const userName = (u: { full_name?: unknown; email?: unknown }) => (typeof u.full_name === 'string' && u.full_name.trim() ? u.full_name.trim() : String(u.email ?? ''));
 
+const zoneOf = (store: Rec | null | undefined) => storeTimeZone(store as { fuseau_horaire?: unknown; postal_code?: unknown } | null);
+
 export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => new Date(), startChecks: StartCheckOptions = {}): RouteModule {
   registerCashFunctions(ctx);
   anchorFirstStart(ctx);
+  // A clock more than seven days past a store's last write: the start's report says those found at start, the
+  // console the ones found by a seal afterwards.
+  let started = false;
+  // Told once the seal's statement is over: a leap is noted from inside the database's sealing function.
+  onClockLeap(ctx.db, (storeId, leap) => {
+    if (!started || ctx.settings.quiet) return;
+    setImmediate(() => {
+      if (!ctx.db.open) return;
+      const store = ctx.records.get('stores', storeId);
+      console.log(`Caisse : HORLOGE pour la caisse du magasin ${String(store?.name ?? storeId)} (${storeId}) : ${clockLeapText(leap, zoneOf(store))}`);
+    });
+  });
   // At start, what the register sealed is checked against its anchor before anything is written into it; then the
   // closures of the days elapsed while the service was stopped are made. A large register, after listening.
   const journalRows = (ctx.db.prepare('SELECT MAX(seq) AS n FROM cash_journal').get() as { n: number | null }).n ?? 0;
@@ -90,6 +107,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       const store = ctx.records.get('stores', storeId);
       if (!store) return false;
       try {
+        noteClockAtStart(ctx, storeId);
         verifyCashRegister(ctx, store, clock(), { fromCheckedPoint: true });
         return true;
       } catch (err) {
@@ -101,6 +119,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       const store = ctx.records.get('stores', storeId);
       if (!store) return false;
       try {
+        noteClockAtStart(ctx, storeId);
         await verifyCashRegisterInTurns(ctx, store, clock(), { fromCheckedPoint: true });
         return true;
       } catch (err) {
@@ -122,6 +141,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       }
     },
   }, startChecks);
+  void registerChecksDone(ctx).then(() => (started = true));
   const r = Router();
 
   /** Who calls, on which store; the accountant reads only. */
@@ -517,6 +537,19 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     })();
     writeAnchor(ctx, stores, { newKey: true });
     res.status(201).json({ cle: key.id, fichier: key.file, magasins: stores.length });
+  }));
+
+  /**
+   * A manager's « Reprise après erreur d'horloge », once the machine's clock set ahead by mistake is right again:
+   * sealed in the store's cash journal; from it on the register seals from the right clock (clockResumption.ts).
+   * Refused while the clock is not behind the last seal.
+   */
+  r.post('/caisse/horloge/reprise', handle((req, res) => {
+    const { user, store, name } = context(req, true);
+    adminOnly(user, "faire la reprise après erreur d'horloge");
+    const { motif } = clockResumptionBody(req.body);
+    const act = recordClockResumption(ctx, store as Rec, { id: user.id, name }, motif);
+    res.status(201).json({ ligne: act.seq, date: act.at, dernier_scelle: act.dernier_scelle, auteur: act.auteur, motif: act.motif, texte: resumptionText(act, zoneOf(store)) });
   }));
 
   /** The full check of what the register seals: closures of every type, Z, journal, and the anchor. */

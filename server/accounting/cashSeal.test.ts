@@ -10,6 +10,7 @@ import { cashRegisterLines } from '../startReport.ts';
 import { anchorsSynced, ANCHOR_FILE_NAME, readAnchor, writeAnchor } from './anchor.ts';
 import { loadSettings } from '../config.ts';
 import { closureRows, ensureClosures } from './fiscalClosures.ts';
+import { checkCashRegister, lastChecks } from './verifier.ts';
 
 /**
  * The register's own check against what whoever holds the SQLite file can do: each case is made on the file of a
@@ -252,6 +253,31 @@ describe('the cash register proves itself against the owner of its file', () => 
       release();
       onLoop.mockRestore();
       opened.mockRestore();
+      await t.close();
+    }
+  });
+
+  it("« Vérifier » runs in parts and answers when done; the tab's two requests, sent together, share one check", async () => {
+    const t = await start(copyOfDemo());
+    try {
+      const store = t.ctx.records.get('stores', DEMO_STORE_ID)!;
+      // A check already made of this state is answered as it is: forgotten here, so that one is made.
+      lastChecks(t.ctx).delete(DEMO_STORE_ID);
+      let done = false;
+      const first = checkCashRegister(t.ctx, store).then((c) => ((done = true), c));
+      const second = checkCashRegister(t.ctx, store);
+      // Not in one turn of the event loop: the other requests pass between its parts.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(done).toBe(false);
+      const [a, b] = await Promise.all([first, second]);
+      expect(a).toBe(b);
+      expect(a).toMatchObject({ intacte: true });
+      // Nothing changed since: the next request is answered by that check.
+      expect(await checkCashRegister(t.ctx, store)).toBe(a);
+      const token = await t.login('gerant');
+      const [full, daily] = await Promise.all(['/caisse/verifier', '/caisse/clotures/verifier?type=journaliere'].map((p) => t.call('GET', p, { token, headers: { 'X-Active-Store': DEMO_STORE_ID } })));
+      expect(full.body.verifie_le).toBe(daily.body.verifie_le);
+    } finally {
       await t.close();
     }
   });

@@ -18,6 +18,8 @@ beforeAll(async () => {
   t = await startTestServer({ seed: false });
   const r = t.ctx.records;
   for (const s of ['sa', 'sb']) r.insert('stores', { id: s, name: s }, s);
+  // A sale of a year before the days the closures below count: the walks of what they counted begin after it.
+  r.insert('transactions', { id: 'year-before', ...sale('VE-0', 80) }, 'sa', { createdDate: '2025-03-01T10:00:00.000Z' });
   r.insert('transactions', { id: 'as-counted', ...sale('VE-1', 120) }, 'sa');
   r.insert('transactions', { id: 'amount-changed', ...sale('VE-2', 12) }, 'sa');
   r.insert('transactions', { id: 'cancelled-through-service', ...sale('VE-3', 50, { annulation_exercee: true }) }, 'sa');
@@ -88,8 +90,10 @@ describe('the operations a sealed period counted', () => {
     while (!steps.next().done) parts++;
     expect(inParts).toEqual(said);
     const walked = (sql: string) => (t.ctx.db.prepare(sql).get('sa') as { n: number }).n;
-    // The turn given up after each row, the last part reading what follows the last one (nothing).
-    expect(parts).toBe(walked('SELECT COUNT(*) AS n FROM register_journal WHERE store_id = ?') + walked("SELECT COUNT(*) AS n FROM records WHERE entity = 'transactions' AND store_id = ?") + 1);
+    // The turn given up after each row dated from two days before the first day counted on (the store's sale of the
+    // year before is not walked, nor the journal, which holds no creation), the last part reading what follows.
+    expect(walked("SELECT COUNT(*) AS n FROM records WHERE entity = 'transactions' AND store_id = ? AND created_date < '2026-02-27'")).toBe(1);
+    expect(parts).toBe(walked("SELECT COUNT(*) AS n FROM records WHERE entity = 'transactions' AND store_id = ? AND created_date >= '2026-02-27'") + 1);
   });
 
   it('are read by their ids, never by walking the store', () => {

@@ -97,7 +97,7 @@ export function checkCountedOperations(ctx: AppContext, storeId: string, periods
 }
 
 /** `checkCountedOperations` a slice of about `slice` operations at a time: it yields between two slices. */
-export function* checkCountedOperationsInParts(ctx: AppContext, storeId: string, periods: readonly CountedPeriod[], slice = SLICE): Generator<void, void, void> {
+export function* checkCountedOperationsInParts(ctx: AppContext, storeId: string, periods: readonly CountedPeriod[], slice = SLICE): Generator<void, void, unknown> {
   const records = ctx.db.prepare(storeRecordsByIdSql('transactions'));
   // The ids first, each looked up by its index: with the store beside them, SQLite walks the store's whole journal.
   const cancellations = ctx.db.prepare(
@@ -165,7 +165,7 @@ const DAILY_ROWS_PER_PART = 400;
 type CreationRow = { id: string; created_date: string; at: string; hash: string; seq: number; numero: string | null; statut: string | null; annulee: string | null };
 
 /** `checkDailyCounts` a part at a time (it yields between parts): the rows are read by their order of writing. */
-export function* checkDailyCountsInParts(ctx: AppContext, store: Rec, daily: readonly DailyCount[], fault: (c: DailyCount, message: string) => void, perPart = DAILY_ROWS_PER_PART): Generator<void, void, void> {
+export function* checkDailyCountsInParts(ctx: AppContext, store: Rec, daily: readonly DailyCount[], fault: (c: DailyCount, message: string) => void, perPart = DAILY_ROWS_PER_PART): Generator<void, void, unknown> {
   if (daily.length === 0) return;
   const faulty = new Set<number>();
   const say = (c: DailyCount, message: string) => {
@@ -199,16 +199,18 @@ export function* checkDailyCountsInParts(ctx: AppContext, store: Rec, daily: rea
      WHERE rj.store_id = ? AND rj.seq > ? AND rj.seq <= ? AND rj.event = 'creation' AND rj.at >= ? AND rj.at < ? AND json_extract(r.data, '$.type_transaction') = 'vente' ORDER BY rj.seq`,
   );
   const bare = ctx.db.prepare(
-    `SELECT ${fields}, r.created_date AS at, '' AS hash, r.seq FROM records r
+    `SELECT ${fields}, r.created_date AS at, '' AS hash, r.seq FROM records r INDEXED BY records_transactions_written
      WHERE r.entity = 'transactions' AND r.store_id = ? AND r.seq > ? AND r.seq <= ? AND r.created_date >= ? AND r.created_date < ? AND json_extract(r.data, '$.type_transaction') = 'vente'
        AND NOT EXISTS (SELECT 1 FROM register_journal rj WHERE rj.transaction_id = r.id AND rj.store_id = r.store_id AND rj.event = 'creation')
      ORDER BY r.seq`,
   );
+  // The records by the store's own index of their writes: SQLite would else range over every store's records
+  // written since (the index of the transactions' writes), the whole network's at each part of a store's check.
   // The end of each part: `perPart` rows further in the store's journal, or its records, whatever they hold. Few of
   // them may be of the days checked (a check from its last checked point): a part bounded by the rows it found
   // walked the store's whole history at once.
   const journalEnd = ctx.db.prepare('SELECT seq FROM register_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT 1 OFFSET ?').pluck();
-  const recordsEnd = ctx.db.prepare("SELECT seq FROM records WHERE entity = 'transactions' AND store_id = ? AND seq > ? ORDER BY seq LIMIT 1 OFFSET ?").pluck();
+  const recordsEnd = ctx.db.prepare("SELECT seq FROM records INDEXED BY records_transactions_written WHERE entity = 'transactions' AND store_id = ? AND seq > ? ORDER BY seq LIMIT 1 OFFSET ?").pluck();
   const judge = (r: CreationRow) => {
     if (r.statut !== 'confirmee' && r.annulee !== 'true') return;
     const day = cashDay(new Date(r.at), store);
@@ -224,8 +226,14 @@ export function* checkDailyCountsInParts(ctx: AppContext, store: Rec, daily: rea
       if (own !== day) say(c, `la date d'enregistrement de l'opération ${numero} a été changée hors du service (le ${frenchDay(day)} au journal des registres, ${own ? `le ${frenchDay(own)}` : 'illisible'} dans la base)`);
     }
   };
-  for (const [read, end] of [[creations, journalEnd], [bare, recordsEnd]] as const) {
-    for (let after = 0; ; ) {
+  // Each walk begins at the first row dated from the first day checked on (a check from its last checked point
+  // checks the days since it): the rows before it are of days no closure checked here counts.
+  const firstCreation = ctx.db.prepare("SELECT MIN(seq) FROM register_journal WHERE store_id = ? AND event = 'creation' AND at >= ?").pluck();
+  const firstRecord = ctx.db.prepare("SELECT MIN(seq) FROM records WHERE entity = 'transactions' AND store_id = ? AND created_date >= ?").pluck();
+  for (const [read, end, first] of [[creations, journalEnd, firstCreation], [bare, recordsEnd, firstRecord]] as const) {
+    const from = first.get(store.id, since) as number | null;
+    if (from === null) continue;
+    for (let after = from - 1; ; ) {
       const upto = end.get(store.id, after, Math.max(1, perPart) - 1) as number | undefined;
       for (const r of read.all(store.id, after, upto ?? Number.MAX_SAFE_INTEGER, since, until) as CreationRow[]) judge(r);
       if (upto === undefined) break;

@@ -183,6 +183,16 @@ const cases: Array<[string, (dir: string) => Expected]> = [
     }),
   ],
   [
+    'an entry inserted into a validated month, never validated',
+    (dir) => asOwner(dir, (db) => {
+      const e = sealedEntry(db);
+      const numero = (db.prepare('SELECT MAX(numero) AS n FROM accounting_entries WHERE store_id = ? AND exercice = ?').get(DEMO_STORE_ID, e.exercice) as { n: number }).n + 1;
+      db.prepare("INSERT INTO accounting_entries (id, store_id, exercice, numero, journal, jour, piece, piece_jour, libelle, transaction_id, nature, extourne_de, lignes, valide_le, created_at) VALUES ('e-hors-2', ?, ?, ?, 'vente', ?, 'VE-HORS-2', ?, 'Vente hors service', NULL, 'ecriture', NULL, ?, NULL, ?)")
+        .run(DEMO_STORE_ID, e.exercice, numero, e.jour, e.jour, JSON.stringify([{ compte: '530000', debit: 500, credit: 0 }, { compte: '707000', debit: 0, credit: 500 }]), `${e.jour}T12:00:00.000Z`);
+      return [{ registre: 'livres', numero: e.seal, message: new RegExp(`écriture n° ${numero} \\(exercice ${e.exercice}\\).* insérée dans le mois validé`) }];
+    }),
+  ],
+  [
     'a validated entry renumbered',
     (dir) => asOwner(dir, (db) => {
       const e = sealedEntry(db);
@@ -265,6 +275,99 @@ describe('a Z and a daily closure prove what they counted', () => {
       const check = lastChecks(t.ctx).get(DEMO_STORE_ID)!;
       expect(checkedFrom(check)).toBeUndefined();
       expect(check.ruptures).toContainEqual(expect.objectContaining({ registre: 'z', numero: sale.z, message: expect.stringContaining(sale.numero) }));
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
+});
+
+/** An operation of the demo store with its creation row, of this type and with lines. */
+function recordedOperation(db: Database.Database, type: string) {
+  const row = db
+    .prepare("SELECT rj.seq, rj.numero, r.id, r.data FROM register_journal rj JOIN records r ON r.entity = 'transactions' AND r.id = rj.transaction_id WHERE rj.store_id = ? AND rj.event = 'creation' AND json_extract(r.data, '$.type_transaction') = ? AND json_array_length(r.data, '$.articles') > 0 ORDER BY rj.seq LIMIT 1")
+    .get(DEMO_STORE_ID, type) as { seq: number; numero: string; id: string; data: string };
+  return { ...row, tx: JSON.parse(row.data) as Record<string, any> };
+}
+const writeRecord = (db: Database.Database, id: string, tx: Record<string, unknown>) => db.prepare("UPDATE records SET data = ? WHERE entity = 'transactions' AND id = ?").run(JSON.stringify(tx), id);
+
+const edits: Array<[string, (db: Database.Database) => { seq: number; message: RegExp }]> = [
+  [
+    "a purchase's amount and its line's price divided by ten",
+    (db) => {
+      const o = recordedOperation(db, 'achat');
+      const line = o.tx.articles[0] as Record<string, number>;
+      const field = ['prix_total', 'prix_achat_total', 'prix_unitaire'].find((f) => typeof line[f] === 'number')!;
+      writeRecord(db, o.id, { ...o.tx, montant_total_ttc: o.tx.montant_total_ttc / 10, articles: [{ ...line, [field]: line[field] / 10 }, ...o.tx.articles.slice(1)] });
+      return { seq: o.seq, message: new RegExp(`^l'opération ${o.numero} ne correspond plus à sa ligne de création \\(montant .* devenu .*, ligne 1, ${field} .* devenu .*\\) : modifiée hors du service$`) };
+    },
+  ],
+  [
+    "a sale's client renamed",
+    (db) => {
+      const o = recordedOperation(db, 'vente');
+      writeRecord(db, o.id, { ...o.tx, client_nom: 'Personne' });
+      return { seq: o.seq, message: new RegExp(`^l'opération ${o.numero} ne correspond plus .*\\(client_nom « .* » devenu « Personne »\\)`) };
+    },
+  ],
+  [
+    "a custody's line weight doubled",
+    (db) => {
+      const o = recordedOperation(db, 'confie');
+      const line = o.tx.articles[0] as Record<string, number>;
+      writeRecord(db, o.id, { ...o.tx, articles: [{ ...line, poids_grammes: line.poids_grammes * 2 }, ...o.tx.articles.slice(1)] });
+      return { seq: o.seq, message: new RegExp(`^l'opération ${o.numero} ne correspond plus .*\\(ligne 1, poids_grammes « ${line.poids_grammes} » devenu « ${line.poids_grammes * 2} »\\)`) };
+    },
+  ],
+  [
+    'a purchase turned into a sale',
+    (db) => {
+      const o = recordedOperation(db, 'achat');
+      writeRecord(db, o.id, { ...o.tx, type_transaction: 'vente' });
+      return { seq: o.seq, message: new RegExp(`^l'opération ${o.numero} ne correspond plus .*type « achat » devenu « vente »`) };
+    },
+  ],
+  [
+    'a purchase deleted',
+    (db) => {
+      const o = recordedOperation(db, 'achat');
+      db.prepare("DELETE FROM records WHERE entity = 'transactions' AND id = ?").run(o.id);
+      return { seq: o.seq, message: new RegExp(`^l'opération ${o.numero} de cette ligne a disparu de la base`) };
+    },
+  ],
+];
+
+describe('every recorded operation against its creation row', () => {
+  it.each(edits)('%s in the stopped service\'s file: named by its number at start, by the check, on the tab and by the register journal\'s check', async (_name, edit) => {
+    const dir = copyOfDemo();
+    const { seq, message } = asOwner(dir, edit);
+    const t = await startTestServer({ settings: { dataDir: dir } });
+    try {
+      // The start's own check, before any request: an operation at fault makes it check the whole register.
+      const atStart = lastChecks(t.ctx).get(DEMO_STORE_ID)!;
+      expect(checkedFrom(atStart)).toBeUndefined();
+      const fault = { registre: 'registre', numero: seq, message: expect.stringMatching(message) };
+      expect(atStart.ruptures).toContainEqual(fault);
+      const report = cashRegisterLines(t.ctx).join('\n');
+      expect(report).toContain('RUPTURE');
+      expect(report).toContain(`la ligne du journal des registres n° ${seq} : `);
+      const check = await checkOf(t);
+      expect(check.ruptures).toContainEqual(fault);
+      expect(registerCheckLines(check).lines).toContainEqual(expect.stringMatching(new RegExp(`^Journal des registres, ligne n° ${seq} : l'opération `)));
+      const token = await t.login('gerant');
+      const journal = (await t.call('GET', '/registre-journal', { token, headers })).body;
+      expect(journal.intact).toBe(false);
+      expect(journal.operations_modifiees).toContainEqual(expect.objectContaining({ seq, message: expect.stringMatching(message) }));
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
+
+  it('the untouched demo: every operation as its creation row copied it, at start and by the register journal\'s check', async () => {
+    const t = await startTestServer({ settings: { dataDir: copyOfDemo() } });
+    try {
+      expect(lastChecks(t.ctx).get(DEMO_STORE_ID)).toMatchObject({ intacte: true });
+      const token = await t.login('gerant');
+      expect((await t.call('GET', '/registre-journal', { token, headers })).body).toMatchObject({ intact: true, operations_modifiees: [] });
     } finally {
       await t.close();
     }

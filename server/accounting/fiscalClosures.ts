@@ -19,6 +19,7 @@ import { cashDay, parisDay } from './sessions.ts';
 import { SEAL_GENESIS, closureText, registerCashFunctions, sealKeyOf, sealKeyState, sealOf } from './seal.ts';
 import { anchorStore } from './anchor.ts';
 import { clockBehind, sealedAt } from './clock.ts';
+import { closureInForce, resumptions, type Resumption } from './clockResumption.ts';
 import { refuseUncheckedRegister } from './registerStart.ts';
 import { canonicalJson } from '../compliance/journal.ts';
 import { formatCsvDecimal } from '../../src/core/format.ts';
@@ -58,6 +59,11 @@ export interface ClosurePayload {
    * after it is counted by a later closure, whatever day it is dated (absent from a closure sealed before).
    */
   journal_seq?: number;
+  /**
+   * A closure made after a « Reprise après erreur d'horloge »: that act's journal row. A period closed ahead of its
+   * time under the clock set ahead is closed again, once, after the act.
+   */
+  reprise?: number;
 }
 
 export interface ClosureRow {
@@ -88,7 +94,7 @@ type SaleRow = { id: string; created_date: string; data: string; sealed_at: stri
 export type ReadSale = Omit<SaleRow, 'data'> & { tx: Rec };
 
 /** The reads of `salesByDay`: each SQL statement with its parameters, for the loop or for a reader. */
-function salesReads(store: Rec, floor: string | null, before: string | null, afterSeq: number | null): Array<{ sql: string; params: unknown[] }> {
+function salesReads(store: Rec, floor: string | null, before: string | null, afterSeq: number | null, resumed: ResumedSpan | null = null): Array<{ sql: string; params: unknown[] }> {
   const vente = `${fieldExpr('type_transaction')} = 'vente'`;
   const byRecord = `SELECT r.id, r.created_date, r.data, rj.at AS sealed_at FROM records r LEFT JOIN register_journal rj ON rj.transaction_id = r.id AND rj.store_id = r.store_id AND rj.event = 'creation' WHERE r.entity = 'transactions' AND r.store_id = ? AND ${vente}`;
   const byJournal = `SELECT r.id, r.created_date, r.data, rj.at AS sealed_at, rj.seq AS jseq FROM register_journal rj JOIN records r ON r.entity = 'transactions' AND r.id = rj.transaction_id AND r.store_id = rj.store_id WHERE rj.store_id = ? AND rj.event = 'creation' AND ${vente}`;
@@ -101,7 +107,23 @@ function salesReads(store: Rec, floor: string | null, before: string | null, aft
     { sql: `${byJournal} AND rj.at >= ? AND rj.at < ?`, params: [store.id, since, until] },
   ];
   if (afterSeq !== null) reads.push({ sql: `${byJournal} AND rj.seq > ? AND rj.at < ?`, params: [store.id, afterSeq, since] });
+  // The first closures after a « Reprise après erreur d'horloge »: what was recorded before the act and counted by no
+  // closure made before it, whatever day the clock then gave it.
+  if (resumed?.first) {
+    reads.push({ sql: `${byJournal} AND rj.seq > ? AND rj.seq <= ?`, params: [store.id, afterSeq ?? 0, resumed.seq] });
+    if (resumed.lastPeriode) reads.push({ sql: `${byJournal} AND rj.seq <= ? AND rj.at >= ?`, params: [store.id, resumed.seq, `${resumed.lastPeriode}T00:00:00.000Z`] });
+  }
   return reads;
+}
+
+/**
+ * Where the closures stand towards the store's last « Reprise après erreur d'horloge »: the register journal's row at
+ * the act, whether the next closures are the first after it, and the last day closed before it.
+ */
+interface ResumedSpan {
+  seq: number;
+  first: boolean;
+  lastPeriode: string;
 }
 
 /** The rows of `salesReads` in their order, one per sale, that of its journal row when it has one. */
@@ -118,9 +140,9 @@ const SALES_PARSED_PER_TURN = 500;
  * The sales of `salesByDay` read off the event loop, their records parsed a slice per turn: a day can hold a store's
  * whole history (a folder whose sales the register journal sealed in one go), too much for one turn.
  */
-async function salesReadInTurns(ctx: AppContext, store: Rec, floor: string | null, before: string | null, afterSeq: number | null, perTurn = SALES_PARSED_PER_TURN): Promise<ReadSale[]> {
+async function salesReadInTurns(ctx: AppContext, store: Rec, span: ClosureSpan, perTurn = SALES_PARSED_PER_TURN): Promise<ReadSale[]> {
   const lists: ReadSale[][] = [];
-  for (const { sql, params } of salesReads(store, floor, before, afterSeq)) {
+  for (const { sql, params } of salesReads(store, span.firstOpen, span.bound, span.afterSeq, span.resumed)) {
     const rows = await readManyOffLoop<SaleRow>(ctx.db, sql, params);
     const parsed: ReadSale[] = [];
     // A turn is given up after `perTurn` records, or sooner once a step's time is spent (large records).
@@ -148,11 +170,11 @@ async function salesReadInTurns(ctx: AppContext, store: Rec, floor: string | nul
  * the last closure (`afterSeq`, the register journal's last row then) but dated a closed day (a clock set back) is
  * an operation of the first open day.
  */
-function salesByDay(ctx: AppContext, store: Rec, floor: string | null, before: string | null = null, afterSeq: number | null = null, read?: readonly ReadSale[]) {
+function salesByDay(ctx: AppContext, store: Rec, floor: string | null, before: string | null = null, afterSeq: number | null = null, read?: readonly ReadSale[], resumed: ResumedSpan | null = null) {
   const rows =
     read ??
     keptSales(
-      salesReads(store, floor, before, afterSeq).map(({ sql, params }) =>
+      salesReads(store, floor, before, afterSeq, resumed).map(({ sql, params }) =>
         (ctx.db.prepare(sql).all(...params) as SaleRow[]).map(({ data, ...rest }) => ({ ...rest, tx: JSON.parse(data) as Rec })),
       ),
     );
@@ -169,10 +191,11 @@ function salesByDay(ctx: AppContext, store: Rec, floor: string | null, before: s
     const ht = saleHtCents(tx);
     const recorded = r.sealed_at ?? r.created_date;
     if (validDate(recorded)) {
-      let day = recordedDay(recorded, store);
+      let day: string | null = recordedDay(recorded, store);
       // Sealed after the last closure but dated a closed day: the clock was behind; counted on the first open day.
       if (floor && day < floor && afterSeq !== null && r.jseq !== undefined && r.jseq > afterSeq) day = floor;
-      if (open(day)) {
+      if (resumed && r.jseq !== undefined && r.jseq <= resumed.seq) day = resumedDay(resumed, r.jseq, day, afterSeq, floor);
+      if (day !== null && open(day)) {
         const s = sold.get(day) ?? { n: 0, ht: 0, late: [], counted: [] };
         s.n += 1;
         s.ht += ht;
@@ -194,6 +217,17 @@ function salesByDay(ctx: AppContext, store: Rec, floor: string | null, before: s
     }
   }
   return { sold, cancelled, first };
+}
+
+/**
+ * The day a sale recorded before a « Reprise après erreur d'horloge » is counted on by the closures made after it:
+ * the act's day, by the first of them, when no closure made before the act counted it (recorded after the last of
+ * them, or dated by the clock set ahead past the last day they closed); never again by a later one (null).
+ */
+function resumedDay(resumed: ResumedSpan, jseq: number, day: string, afterSeq: number | null, floor: string | null): string | null {
+  if (!resumed.first) return null;
+  if (!floor) return day;
+  return jseq > (afterSeq ?? 0) || day > resumed.lastPeriode ? floor : null;
 }
 
 /** The financial year a day belongs to: its year when it closes in December, else its two years ("2025-2026"). */
@@ -226,6 +260,8 @@ interface ClosureSpan {
   firstOpen: string | null;
   bound: string | null;
   afterSeq: number | null;
+  /** After a « Reprise après erreur d'horloge »: where the closures stand towards it. */
+  resumed: ResumedSpan | null;
 }
 
 /**
@@ -235,25 +271,43 @@ interface ClosureSpan {
 export async function ensureClosuresInTurns(ctx: AppContext, store: Rec, now: Date, maxDays: number, perTurn = SALES_PARSED_PER_TURN): Promise<number> {
   let read: { span: ClosureSpan; sales: ReadSale[] } | undefined;
   const span = closureSpan(ctx, store, now, maxDays);
-  if (span) read = { span, sales: await salesReadInTurns(ctx, store, span.firstOpen, span.bound, span.afterSeq, perTurn) };
+  if (span) read = { span, sales: await salesReadInTurns(ctx, store, span, perTurn) };
   if (!ctx.db.open) return 0;
   return ensureClosures(ctx, store, now, maxDays, read);
 }
 
+const lastClosure = (ctx: AppContext, storeId: string, type: ClosureType) =>
+  ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? ORDER BY numero DESC LIMIT 1').get(storeId, type) as ClosureRow | undefined;
+
+/**
+ * Where the next closures start: the day after the last one closed; after a « Reprise après erreur d'horloge », the
+ * act's day when the last closure was made before it (the days it had closed ahead of their time are closed again).
+ */
+function spanOf(ctx: AppContext, store: Rec, maxDays: number, acts: readonly Resumption[]): ClosureSpan & { lastDaily: ClosureRow | undefined } {
+  const lastDaily = lastClosure(ctx, store.id, 'journaliere');
+  const act = acts.at(-1);
+  let firstOpen = lastDaily ? nextDay(lastDaily.periode) : null;
+  const first = !!act && (!lastDaily || lastDaily.numero <= act.numeros.journaliere);
+  if (act && first && firstOpen && act.reouvert.journaliere < firstOpen) firstOpen = act.reouvert.journaliere;
+  // `maxDays` days at most from the first open one (a long backlog made a part at a time, each part anchored).
+  const bound = firstOpen && Number.isFinite(maxDays) ? dayAfter(firstOpen, Math.max(1, Math.floor(maxDays))) : null;
+  const afterSeq = lastDaily ? ((JSON.parse(lastDaily.payload) as ClosurePayload).journal_seq ?? null) : null;
+  const resumed = act ? { seq: act.registre_seq, first, lastPeriode: first ? (lastDaily?.periode ?? '') : '' } : null;
+  return { firstOpen, bound, afterSeq, resumed, lastDaily };
+}
+
+const yesterdayOf = (now: Date, store: Rec) => parisDay(new Date(Date.parse(`${cashDay(now, store)}T12:00:00.000Z`) - 86_400_000));
+
 /** The span of the next closures, null when there is nothing to close (or nothing to seal with). */
 function closureSpan(ctx: AppContext, store: Rec, now: Date, maxDays: number): ClosureSpan | null {
   if (sealKeyState(ctx).state !== 'ok') return null;
-  const today = cashDay(now, store);
-  const yesterday = parisDay(new Date(Date.parse(`${today}T12:00:00.000Z`) - 86_400_000));
-  if (ctx.db.prepare("SELECT 1 FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' AND periode = ?").get(store.id, yesterday)) return null;
-  const lastDaily = ctx.db.prepare("SELECT * FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' ORDER BY numero DESC LIMIT 1").get(store.id) as ClosureRow | undefined;
-  const firstOpen = lastDaily ? nextDay(lastDaily.periode) : null;
-  const bound = firstOpen && Number.isFinite(maxDays) ? dayAfter(firstOpen, Math.max(1, Math.floor(maxDays))) : null;
-  const afterSeq = lastDaily ? ((JSON.parse(lastDaily.payload) as ClosurePayload).journal_seq ?? null) : null;
-  return { firstOpen, bound, afterSeq };
+  const { lastDaily: _last, ...span } = spanOf(ctx, store, maxDays, resumptions(ctx.db, store.id));
+  if (span.firstOpen && span.firstOpen > yesterdayOf(now, store)) return null;
+  return span;
 }
 
-const sameSpan = (a: ClosureSpan, b: ClosureSpan) => a.firstOpen === b.firstOpen && a.bound === b.bound && a.afterSeq === b.afterSeq;
+const sameSpan = (a: ClosureSpan, b: ClosureSpan) =>
+  a.firstOpen === b.firstOpen && a.bound === b.bound && a.afterSeq === b.afterSeq && a.resumed?.seq === b.resumed?.seq && a.resumed?.first === b.resumed?.first;
 
 /**
  * Makes every closure due up to yesterday (the store's day) that is missing, in order, inside one SQLite transaction;
@@ -269,18 +323,15 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
   registerCashFunctions(ctx);
   const storeId = store.id;
   const today = cashDay(now, store);
+  const acts = resumptions(ctx.db, storeId);
+  const act = acts.at(-1);
+  const spanNow = spanOf(ctx, store, maxDays, acts);
+  const { firstOpen, bound, lastDaily } = spanNow;
   // Yesterday's daily closure made: so were the month's and the year's due with it. Nothing to read.
-  const yesterday = parisDay(new Date(Date.parse(`${today}T12:00:00.000Z`) - 86_400_000));
-  if (ctx.db.prepare("SELECT 1 FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' AND periode = ?").get(storeId, yesterday)) return 0;
-  const last = (type: ClosureType) =>
-    ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? ORDER BY numero DESC LIMIT 1').get(storeId, type) as ClosureRow | undefined;
-  const lastDaily = last('journaliere');
-  const firstOpen = lastDaily ? nextDay(lastDaily.periode) : null;
-  // `maxDays` days at most from the first open one (a long backlog made a part at a time, each part anchored).
-  const bound = firstOpen && Number.isFinite(maxDays) ? dayAfter(firstOpen, Math.max(1, Math.floor(maxDays))) : null;
-  const afterSeq = lastDaily ? ((JSON.parse(lastDaily.payload) as ClosurePayload).journal_seq ?? null) : null;
-  const span = { firstOpen, bound, afterSeq };
-  const { sold, cancelled, first } = salesByDay(ctx, store, firstOpen, bound, afterSeq, read && sameSpan(read.span, span) ? read.sales : undefined);
+  if (firstOpen && firstOpen > yesterdayOf(now, store)) return 0;
+  const span: ClosureSpan = { firstOpen, bound, afterSeq: spanNow.afterSeq, resumed: spanNow.resumed };
+  const last = (type: ClosureType) => lastClosure(ctx, storeId, type);
+  const { sold, cancelled, first } = salesByDay(ctx, store, firstOpen, bound, span.afterSeq, read && sameSpan(read.span, span) ? read.sales : undefined, span.resumed);
   const journalSeq = (ctx.db.prepare('SELECT MAX(seq) AS n FROM register_journal WHERE store_id = ?').get(storeId) as { n: number | null }).n ?? 0;
   const created = typeof store.created_date === 'string' ? cashDay(new Date(store.created_date), store) : today;
   const start = firstOpen ?? (first && first < created ? first : created);
@@ -296,40 +347,53 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
     'INSERT INTO fiscal_closures (id, store_id, type, periode, numero, payload, prev_hash, empreinte, created_at) VALUES (@id, @store_id, @type, @periode, @numero, @payload, @prev_hash, @empreinte, @created_at)',
   );
   const payloadOf = (r: ClosureRow | undefined) => (r ? (JSON.parse(r.payload) as ClosurePayload) : null);
+  // After a « Reprise après erreur d'horloge », each closure names it: a period it closes again is closed once more.
+  const era = act ? { reprise: act.seq } : {};
   const seal = (type: ClosureType, periode: string, figures: (prev: ClosurePayload | null) => Figures) => {
     const prev = last(type);
-    const payload: ClosurePayload = { type, periode, numero: (prev?.numero ?? 0) + 1, ...figures(payloadOf(prev)) };
+    const payload: ClosurePayload = { type, periode, numero: (prev?.numero ?? 0) + 1, ...figures(payloadOf(prev)), ...era };
     const row = { id: randomUUID(), store_id: storeId, type, periode, numero: payload.numero, payload: canonicalJson(payload), prev_hash: prev?.empreinte ?? SEAL_GENESIS, created_at: now.toISOString() };
     insert.run({ ...row, empreinte: sealOf(key, 'cloture', closureText(row)) });
     sealedAt(ctx.db, storeId, row.created_at);
     return payload;
   };
-  /** The daily closures of a period already sealed, summed: a month's or a year's figures. */
+  const inForce = (type: ClosureType) => (r: { numero: number; periode: string }) => closureInForce(acts, type, r.numero, r.periode);
+  /** The daily closures of a period already sealed, summed, the one in force of each day: a month's or a year's figures. */
   const sumOfDays = (days: (periode: string) => boolean, from: string, to: string) => {
-    const rows = ctx.db.prepare("SELECT periode, payload FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' AND periode >= ? AND periode <= ? ORDER BY numero").all(storeId, from, to) as Array<{ periode: string; payload: string }>;
+    const rows = ctx.db.prepare("SELECT numero, periode, payload FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' AND periode >= ? AND periode <= ? ORDER BY numero").all(storeId, from, to) as Array<{ numero: number; periode: string; payload: string }>;
+    const byDay = new Map<string, string>();
+    for (const r of rows.filter(inForce('journaliere'))) if (days(r.periode)) byDay.set(r.periode, r.payload);
     const sum = { n: 0, ht: 0, cancelled: 0, cumul: 0 };
-    for (const r of rows) {
-      if (!days(r.periode)) continue;
-      const p = JSON.parse(r.payload) as ClosurePayload;
+    let lastDay = '';
+    for (const [periode, text] of byDay) {
+      const p = JSON.parse(text) as ClosurePayload;
       sum.n += p.nb_operations;
       sum.ht += p.ca_ht_cents;
       sum.cancelled += p.annulations_ht_cents;
-      sum.cumul = p.cumul_periode_ht_cents;
+      if (periode > lastDay) {
+        lastDay = periode;
+        sum.cumul = p.cumul_periode_ht_cents;
+      }
     }
     return sum;
   };
+  // The daily closure that stands for the day before the first one made: the financial year's cumul goes on from it.
+  let standing = acts.length === 0 ? payloadOf(lastDaily) : standingBefore(ctx, storeId, start, acts);
   let made = 0;
   ctx.db.transaction(() => {
-    const months = new Set((ctx.db.prepare("SELECT periode FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle'").all(storeId) as Array<{ periode: string }>).map((r) => r.periode));
-    const years = new Set((ctx.db.prepare("SELECT periode FROM fiscal_closures WHERE store_id = ? AND type = 'annuelle'").all(storeId) as Array<{ periode: string }>).map((r) => r.periode));
+    const periods = (type: ClosureType) =>
+      new Set((ctx.db.prepare('SELECT numero, periode FROM fiscal_closures WHERE store_id = ? AND type = ?').all(storeId, type) as Array<{ numero: number; periode: string }>).filter(inForce(type)).map((r) => r.periode));
+    const months = periods('mensuelle');
+    const years = periods('annuelle');
     for (let day = start; day < end; day = nextDay(day)) {
       const s = sold.get(day) ?? { n: 0, ht: 0, late: [], counted: [] };
       const cancelledOfDay = cancelled.get(day);
       const c = cancelledOfDay?.ht ?? 0;
       const counted = [...s.counted, ...(cancelledOfDay?.counted ?? []).filter((o) => !s.counted.some((k) => k.id === o.id))];
       const fy = fiscalYearOf(day, closing);
-      seal('journaliere', day, (prev) => {
-        const cumul = (prev && fiscalYearOf(prev.periode, closing) === fy ? prev.cumul_periode_ht_cents : 0) + s.ht;
+      const before = standing;
+      standing = seal('journaliere', day, (prev) => {
+        const cumul = (before && fiscalYearOf(before.periode, closing) === fy ? before.cumul_periode_ht_cents : 0) + s.ht;
         return { ...carried(prev, { n: s.n, ht: s.ht, cancelled: c, cumul }), ...(s.late.length ? { operations_decalees: s.late } : {}), operations: counted, journal_seq: journalSeq };
       });
       made++;
@@ -351,6 +415,13 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
   })();
   anchorStore(ctx, storeId);
   return made;
+}
+
+/** The daily closure in force with the last day before `day` (after an act, a day may have two: the later stands). */
+function standingBefore(ctx: AppContext, storeId: string, day: string, acts: readonly Resumption[]): ClosurePayload | null {
+  const rows = ctx.db.prepare("SELECT numero, periode, payload FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' AND periode < ? ORDER BY periode DESC, numero DESC LIMIT 50").all(storeId, day) as Array<{ numero: number; periode: string; payload: string }>;
+  const found = rows.find((r) => closureInForce(acts, 'journaliere', r.numero, r.periode));
+  return found ? (JSON.parse(found.payload) as ClosurePayload) : null;
 }
 
 export function closureRows(ctx: AppContext, storeId: string, type: ClosureType): ClosureRow[] {

@@ -13,7 +13,7 @@ import { createUser } from '../users.ts';
 import { namedUsers } from '../userReferences.ts';
 import { computeTaxSynthesis } from '../../src/accounting/taxSynthesis.ts';
 import { fecFile } from './fec.ts';
-import { beginHistory, catchUpBooks, followOperations, historyPending, LEDGER_TABLES, ledgerLines, upToDateBooks } from './ledger.ts';
+import { beginHistory, catchUpBooks, followOperations, historyPending, LEDGER_TABLES, ledgerLines, upToDateBooks, validateEntriesInTurns } from './ledger.ts';
 
 const silverCoin = (prix: number) => ({ categorie: 'Pièces', type_metal: 'Argent', prix_total: prix, quantite: 1 });
 const jewel = (prix: number, cost: number) => ({ categorie: 'Bijoux', type_metal: 'Or', prix_total: prix, prix_achat_total: cost, quantite: 1 });
@@ -319,5 +319,29 @@ describe('a clock set back into a validated month', () => {
     at('2026-12-31T15:00:00.000Z');
     const behind = sale('s10', { date_transaction: '2026-12-31T15:00:00.000Z', mode_paiement: 'Carte bancaire', montant_total_ttc: 80, montant_total_ht: 80, articles: [silverCoin(80)] });
     expect(ctx.db.prepare('SELECT jour FROM accounting_entries WHERE transaction_id = ?').all(behind.id)).toEqual([{ jour: '2027-01-01' }]);
+  });
+});
+
+describe('a first export of a year of books', () => {
+  it('validates and seals its months one per turn, other requests passing between two seals', async () => {
+    addStores(ctx, { id: 's11', name: 'Première exportation', siret: '90123456700013' });
+    for (let month = 1; month <= 10; month++) {
+      at(`2026-${String(month).padStart(2, '0')}-12T10:00:00.000Z`);
+      sale('s11', { date_transaction: now.toISOString(), mode_paiement: 'Carte bancaire', montant_total_ttc: 90, montant_total_ht: 90, articles: [silverCoin(90)] });
+    }
+    at('2026-11-20T10:00:00.000Z');
+    const seals = () => ctx.db.prepare("SELECT COUNT(*) FROM accounting_month_seals WHERE store_id = 's11'").pluck().get() as number;
+    const seen: number[] = [];
+    let done = false;
+    const watch = () => {
+      if (done) return;
+      seen.push(seals());
+      setImmediate(watch);
+    };
+    setImmediate(watch);
+    await validateEntriesInTurns(ctx, ctx.records.get('stores', 's11')!, now).finally(() => (done = true));
+    expect(seals()).toBe(10);
+    // Seen between two turns: some months sealed, not all.
+    expect(seen.some((n) => n > 0 && n < 10)).toBe(true);
   });
 });

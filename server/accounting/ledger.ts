@@ -24,6 +24,7 @@ import { closureRows, ensureClosures, fiscalYearOf } from './fiscalClosures.ts';
 import { sealValidatedMonths, sealedBookMonths } from './bookSeals.ts';
 import { anchorStore } from './anchor.ts';
 import { clockBehind } from './clock.ts';
+import { closureInForce, resumptions } from './clockResumption.ts';
 import { entryHeader, entryMovements, frenchDay, journalised, journalLinesOf, operationDayOf, type JournalLine, type StoredEntryLines } from './journalEntries.ts';
 import type { JournalKey } from '../../src/accounting/exportSettings.ts';
 
@@ -97,8 +98,10 @@ const statements = preparedOnce((db) => ({
      AND NOT EXISTS (SELECT 1 FROM accounting_entries r WHERE r.extourne_de = e.id)
      ORDER BY transaction_id, created_at DESC, rowid DESC`,
   ),
-  sealed: db.prepare("SELECT 1 FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle' AND periode = ?"),
+  sealed: db.prepare("SELECT numero, periode FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle' AND periode = ?"),
   lastSealedMonth: db.prepare("SELECT MAX(periode) AS m FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle'"),
+  /** The months closed, newest first, to find the last one in force after a « Reprise après erreur d'horloge ». */
+  sealedMonths: db.prepare("SELECT numero, periode FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle' ORDER BY periode DESC, numero DESC"),
   lastValidatedDay: db.prepare('SELECT MAX(jour) AS d FROM accounting_entries WHERE store_id = ? AND valide_le IS NOT NULL'),
   validatedIn: db.prepare('SELECT 1 FROM accounting_entries WHERE store_id = ? AND jour >= ? AND jour <= ? AND valide_le IS NOT NULL LIMIT 1'),
   anyEntry: db.prepare('SELECT 1 FROM accounting_entries WHERE store_id = ? LIMIT 1'),
@@ -134,11 +137,25 @@ function parisDayOf(d: Date): string {
 }
 
 /**
- * Whether the month of a day is closed for the books: a fiscal closure sealed it, or its entries are validated
- * (a month exported and validated never changes).
+ * Whether the month of a day is closed for the books: a fiscal closure in force sealed it (not one made ahead of its
+ * time under a clock set ahead, that a « Reprise après erreur d'horloge » closes again), or its entries are
+ * validated (a month exported and validated never changes).
  */
-const sealedMonth = (ctx: AppContext, storeId: string, day: string): boolean =>
-  statements(ctx.db).sealed.get(storeId, day.slice(0, 7)) !== undefined || statements(ctx.db).validatedIn.get(storeId, `${day.slice(0, 7)}-01`, `${day.slice(0, 7)}-31`) !== undefined;
+const sealedMonth = (ctx: AppContext, storeId: string, day: string): boolean => monthClosedByClosure(ctx, storeId, day.slice(0, 7)) || statements(ctx.db).validatedIn.get(storeId, `${day.slice(0, 7)}-01`, `${day.slice(0, 7)}-31`) !== undefined;
+
+function monthClosedByClosure(ctx: AppContext, storeId: string, month: string): boolean {
+  const acts = resumptions(ctx.db, storeId);
+  const rows = statements(ctx.db).sealed.all(storeId, month) as Array<{ numero: number; periode: string }>;
+  return acts.length === 0 ? rows.length > 0 : rows.some((r) => closureInForce(acts, 'mensuelle', r.numero, r.periode));
+}
+
+/** The last month a closure in force sealed, '' when none. */
+function lastClosedMonth(ctx: AppContext, storeId: string): string {
+  const acts = resumptions(ctx.db, storeId);
+  if (acts.length === 0) return (statements(ctx.db).lastSealedMonth.get(storeId) as { m: string | null }).m ?? '';
+  for (const r of statements(ctx.db).sealedMonths.iterate(storeId) as IterableIterator<{ numero: number; periode: string }>) if (closureInForce(acts, 'mensuelle', r.numero, r.periode)) return r.periode;
+  return '';
+}
 
 /** The entry of the operation that stands: its last entry that no reversal cancels. */
 const standingEntry = (ctx: AppContext, transactionId: string): EntryRow | undefined => statements(ctx.db).standing.get(transactionId) as EntryRow | undefined;
@@ -252,7 +269,7 @@ const openDay = (ctx: AppContext, storeId: string, today: string, day: string | 
  */
 function booksToday(ctx: AppContext, storeId: string, today: string): string {
   if (!sealedMonth(ctx, storeId, today)) return today;
-  const sealed = (statements(ctx.db).lastSealedMonth.get(storeId) as { m: string | null }).m ?? '';
+  const sealed = lastClosedMonth(ctx, storeId);
   const validated = ((statements(ctx.db).lastValidatedDay.get(storeId) as { d: string | null }).d ?? '').slice(0, 7);
   const month = sealed > validated ? sealed : validated;
   if (!month) return today;
@@ -516,7 +533,12 @@ export function catchUpBooksInTurns(ctx: AppContext, storeId: string, now: Date 
  */
 function monthsToValidate(ctx: AppContext, store: Rec, now: Date): Array<{ month: string; day: string }> {
   const today = parisDayOf(now);
-  const sealed = closureRows(ctx, store.id, 'mensuelle').map((c) => ({ month: c.periode, day: parisDay(new Date(c.created_at)) }));
+  // The closures in force only: a month closed ahead of its time under a clock set ahead is validated by the closure
+  // that closes it again after the « Reprise après erreur d'horloge », on its day.
+  const acts = resumptions(ctx.db, store.id);
+  const sealed = closureRows(ctx, store.id, 'mensuelle')
+    .filter((c) => closureInForce(acts, 'mensuelle', c.numero, c.periode))
+    .map((c) => ({ month: c.periode, day: parisDay(new Date(c.created_at)) }));
   const known = new Set(sealed.map((m) => m.month));
   const elapsed = (statements(ctx.db).unvalidatedMonths.all(store.id, `${today.slice(0, 7)}-01`) as Array<{ m: string }>).filter((r) => !known.has(r.m)).map((r) => ({ month: r.m, day: today }));
   // A month whose validated books are sealed is never validated again: a validation cleared behind the service
@@ -552,7 +574,14 @@ export async function validateEntriesInTurns(ctx: AppContext, store: Rec, now: D
     validate.run(m.day, store.id, `${m.month}-01`, `${m.month}-31`);
     if (i < months.length - 1) await nextTurn();
   }
-  sealBooks(ctx, store, now);
+  // Sealed a month per turn too: each seal digests every entry of its month (a first export seals a year).
+  if (clockBehind(ctx, store.id)) return;
+  let sealed = 0;
+  for (let n = sealValidatedMonths(ctx, store.id, now, 1); n > 0; n = sealValidatedMonths(ctx, store.id, now, 1)) {
+    sealed += n;
+    await nextTurn();
+  }
+  if (sealed > 0) anchorStore(ctx, store.id);
 }
 
 /** The store's books brought up to date: what was recorded without them booked, sealed months validated. */

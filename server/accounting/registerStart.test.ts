@@ -8,7 +8,7 @@ import { cashRegisterLines } from '../startReport.ts';
 import { cashRegisterRoutes } from './cashRegister.ts';
 import { checkedFrom, lastChecks } from './verifier.ts';
 import fs from 'node:fs';
-import { ANCHOR_FILE_NAME } from './anchor.ts';
+import { ANCHOR_FILE_NAME, readAnchor, recordCheckedPoint, type CheckedPoint } from './anchor.ts';
 import { refuseUncheckedRegister, registerChecksDone, registerUnchecked, UNCHECKED_MESSAGE } from './registerStart.ts';
 
 const demo = stoppedDemo('kestova-register-start-');
@@ -159,6 +159,29 @@ describe('a later start over a folder already checked whole', () => {
     try {
       expect(checkedFrom(check)).toBeUndefined();
       expect(check.ruptures).toContainEqual(expect.objectContaining({ registre: 'ancre', message: expect.stringContaining('modifié') }));
+    } finally {
+      await t.close();
+    }
+  }, 60_000);
+
+  it("a checked point whose journal row no longer carries the point's seal, nothing else at fault: the start checks the whole register and reads intact, as the check does", async () => {
+    const dir = demo.copy();
+    await oneMovement(dir);
+    const first = await startChecked(dir);
+    try {
+      const point = (readAnchor(first.t.ctx) as { state: 'ok'; anchor: { magasins: Record<string, { controle?: CheckedPoint }> } }).anchor.magasins[DEMO_STORE_ID].controle!;
+      // A point kept, under the anchor's seal, at a seal the journal's row does not carry.
+      recordCheckedPoint(first.t.ctx, DEMO_STORE_ID, { ...point, suites: { ...point.suites, journal: { numero: point.suites.journal!.numero, sceau: 'f'.repeat(64) } } });
+    } finally {
+      await first.t.close();
+    }
+    const { t, check } = await startChecked(dir);
+    try {
+      expect(checkedFrom(check)).toBeUndefined();
+      expect(check).toMatchObject({ intacte: true, ruptures: [] });
+      expect(cashRegisterLines(t.ctx).join('\n')).toContain('suites scellées intactes');
+      const token = await t.login('gerant');
+      expect((await t.call('GET', '/caisse/verifier', { token, headers: { 'X-Active-Store': DEMO_STORE_ID } })).body).toMatchObject({ intacte: true, ruptures: [] });
     } finally {
       await t.close();
     }

@@ -61,15 +61,10 @@ export const closeBody = validate(
   }),
 );
 
-export const forcedCloseBody = validate(
-  z.strictObject({
-    motif: z
-      .string({ error: 'Motif obligatoire pour forcer la clôture.' })
-      .trim()
-      .min(1, 'Motif obligatoire pour forcer la clôture.')
-      .pipe(text('Motif', 1000)),
-  }),
-);
+/** A reason the register seals: refused with `missing` when absent or blank, then by the text rule (`min` to `max` characters). */
+const requiredReason = (missing: string, max: number, min = 0) => z.string({ error: missing }).trim().min(1, missing).pipe(plainText('Motif', { max, min, multiline: true }));
+
+export const forcedCloseBody = validate(z.strictObject({ motif: requiredReason('Motif obligatoire pour forcer la clôture.', 1000) }));
 
 export const carryBody = validate(
   z.strictObject({ caisse_id: id('Caisse inconnue').optional(), montant: z.unknown().optional() }),
@@ -98,12 +93,7 @@ export const periodQuery = validate(
 );
 
 /** An administrator accepts a new sealing key in place of a missing one: the reason goes into the journal. */
-export const newSealKeyBody = validate(
-  z.strictObject({
-    motif: z
-      .string({ error: 'Motif obligatoire pour accepter une nouvelle clé de scellement.' })
-      .trim()
-      .min(1, 'Motif obligatoire pour accepter une nouvelle clé de scellement.')
-      .pipe(text('Motif', 1000)),
-  }),
-);
+export const newSealKeyBody = validate(z.strictObject({ motif: requiredReason('Motif obligatoire pour accepter une nouvelle clé de scellement.', 1000) }));
+
+/** A manager's « Reprise après erreur d'horloge »: the reason goes into the journal, 10 to 500 characters. */
+export const clockResumptionBody = validate(z.strictObject({ motif: requiredReason("Motif obligatoire pour la reprise après erreur d'horloge.", 500, 10) }));

@@ -15,7 +15,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import type { DB } from '../db.ts';
 import { PRIVATE_DIR, PRIVATE_FILE } from '../config.ts';
-import { conflict } from '../http.ts';
+import { conflict, HttpError } from '../http.ts';
 import { sealedAt } from './clock.ts';
 
 export const SEAL_GENESIS = '0'.repeat(64);
@@ -113,12 +113,20 @@ export function sealKeyState(ctx: AppContext): { state: 'ok'; key: SealKey } | {
   return { state: 'ok', key: loadSealKey(file)! };
 }
 
-/** The sealing key; a missing one refuses the write that needed it, in French. */
-export function sealKeyOf(ctx: AppContext): SealKey {
+/**
+ * The sealing key; a missing one refuses the write that needed it, in French (`refusal`: what is said of it
+ * instead). `status`: 409 for the register's own acts, 503 for an operation that may come again unchanged once the
+ * key is back (a workstation's queue keeps it and sends it again rather than listing it as refused).
+ */
+export function sealKeyOf(ctx: AppContext, refusal: (file: string) => string = missingKeyText, status: 409 | 503 = 409): SealKey {
   const s = sealKeyState(ctx);
   if (s.state === 'ok') return s.key;
-  throw conflict(missingKeyText(s.file), MISSING_KEY_CODE);
+  throw new HttpError(status, refusal(s.file), MISSING_KEY_CODE);
 }
+
+/** What a write of the registers (a transaction recorded, cancelled, withdrawn…) says while the key is away. */
+export const registerWriteRefusal = (file: string) =>
+  `La clé de scellement de la caisse est absente : elle était attendue à ${file}. Les registres ne s'écrivent pas sans elle, cette opération n'est donc pas enregistrée : remettez la clé en place (ou qu'un administrateur accepte une nouvelle clé, onglet Conformité de la page Caisse), puis enregistrez-la de nouveau.`;
 
 /**
  * A key readable or writable by others than the service's own account: what to say of it, or null. The key is

@@ -1,16 +1,16 @@
 /**
  * The demo store's month of sales: four to six sales a day at the counter for the last thirty days (jewels under
- * the margin scheme, investment coins, silver coins at the normal rate), each a recorded entry with its number
- * and its register row. The cash sales of the last week are answered for the drawer "Comptoir 1", whose sessions
- * of those days take them in (`seedDemoCash`); the older sales were paid by card, cheque or transfer, before the
- * shop kept its drawer in the software. Written in one pass of prepared inserts, so the first start stays quick.
+ * the margin scheme, investment coins and bars, silver coins), each one a good of the shop's stock bought in its
+ * earlier book (`demoMonthGoods`, bought by the history's purchases) and sold as the counter sells it
+ * (`recordSeededSale`): its cost read from the article, its amount before VAT, its VAT and its margins the
+ * service's, numbered and journaled. The cash sales of the last week are answered for the drawer "Comptoir 1",
+ * whose sessions of those days take them in (`seedDemoCash`); the older sales were paid by card, cheque or
+ * transfer, before the shop kept its drawer in the software.
  */
-import type { AppContext } from '../context.ts';
-import { nextNumber } from '../transactions/numbering.ts';
-import { journalCreation } from '../compliance/journal.ts';
+import type { AppContext, Rec } from '../context.ts';
 import { roundCents } from '../../src/pricing/rules.ts';
 import { parisDay } from './sessions.ts';
-import { saleHtCents } from '../../src/accounting/rules.ts';
+import { pricedByGram, recordSeededSale, type DatedSeed } from '../transactions/seedEntries.ts';
 
 /** A cash sale of a seeded day, for the drawer session of that day. */
 export interface SeededCashSale {
@@ -25,74 +25,90 @@ const DAYS = 30;
 export const DRAWER_DAYS = 7;
 
 const BUYERS = [
-  { id: 'client-demo-vente-1', civilite: 'Mme', nom: 'Lambert', prenom: 'Claire' },
-  { id: 'client-demo-vente-2', civilite: 'M.', nom: 'Moreau', prenom: 'Hugo' },
-  { id: 'client-demo-vente-3', civilite: 'Mme', nom: 'Garnier', prenom: 'Sophie' },
+  { id: 'client-demo-vente-1', civilite: 'Mme', nom: 'Lambert', prenom: 'Claire', date_naissance: '1978-06-02', type_piece_identite: 'cni', numero_piece_identite: 'L78C0602V' },
+  { id: 'client-demo-vente-2', civilite: 'M.', nom: 'Moreau', prenom: 'Hugo', date_naissance: '1969-01-24', type_piece_identite: 'passeport', numero_piece_identite: '21HM69012' },
+  { id: 'client-demo-vente-3', civilite: 'Mme', nom: 'Garnier', prenom: 'Sophie', date_naissance: '1990-10-15', type_piece_identite: 'cni', numero_piece_identite: 'G90S1015V' },
 ];
 
-interface Item {
-  article: Record<string, unknown>;
+/** A good the month sells: its purchase line and its price at the counter; the history's purchase stocks it. */
+export interface MonthGood {
+  line: Record<string, unknown>;
+  resale: number;
+  /** The stock article of the purchase that bought it. */
+  articleId?: string;
 }
 
-/** The goods of the i-th sale of the month: a cycle of jewels, investment gold and silver coins. */
-function itemOf(i: number): Item {
-  const step = i % 5;
-  if (step === 0 || step === 3) {
-    const price = 180 + (i % 9) * 65;
-    return {
-      article: { description: step === 0 ? 'Bague or jaune' : 'Chaîne maille gourmette', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', type_bijou: step === 0 ? 'Bague' : 'Chaîne', poids_grammes: 2 + (i % 7), quantite: 1, prix_unitaire: price, prix_total: price, prix_achat_total: roundCents(price * 0.55) },
-    };
-  }
-  if (step === 1) {
-    const price = 590 + (i % 4) * 12.5;
-    return { article: { description: 'Napoléon 20F', type_metal: 'Or', purete: '21,6k (900)', categorie: 'Pièces', type_piece: '20F Coq Marianne', is_or_investissement: true, poids_grammes: 6.45, quantite: 1, prix_unitaire: price, prix_total: price } };
-  }
-  if (step === 2) {
-    const price = 36 * (1 + (i % 3));
-    return { article: { description: '5F Semeuse argent', type_metal: 'Argent', purete: '835', categorie: 'Pièces', poids_grammes: 12 * (1 + (i % 3)), quantite: 1 + (i % 3), prix_unitaire: 36, prix_total: price } };
-  }
-  const price = 1250 + (i % 3) * 40;
-  return { article: { description: 'Lingotin 20 g', type_metal: 'Or', purete: '24k (999,9)', categorie: 'Lingots', is_or_investissement: true, poids_grammes: 20, quantite: 1, prix_unitaire: price, prix_total: price } };
+/** The number of sales of the k-th day back. */
+const salesOfDay = (k: number) => 4 + (k % 3);
+
+/** The goods of the month's sales, in the order they are sold: a cycle of jewels, investment gold and silver coins. */
+export function demoMonthGoods(ctx: AppContext, store: Rec): MonthGood[] {
+  let count = 0;
+  for (let k = DAYS; k >= 1; k--) count += salesOfDay(k);
+  return Array.from({ length: count }, (_, i) => {
+    const step = i % 5;
+    const share = 0.25 + (i % 4) * 0.15;
+    if (step === 0 || step === 3) {
+      const line = { description: step === 0 ? 'Bague or jaune' : 'Chaîne maille gourmette', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', type_bijou: step === 0 ? 'Bague' : 'Chaîne', quantite: 1 };
+      const bought = pricedByGram(ctx, store, line, 2 + (i % 7), share);
+      return { line: bought, resale: roundCents(Number(bought.prix_total) * (1.55 + (i % 3) * 0.05)) };
+    }
+    if (step === 1) {
+      const line = { description: 'Napoléon 20F', type_metal: 'Or', purete: '21,6k (900)', categorie: 'Pièces', type_piece: '20F Coq Marianne', is_or_investissement: true, quantite: 1 };
+      const bought = pricedByGram(ctx, store, line, 6.45, share);
+      return { line: bought, resale: roundCents(Number(bought.prix_total) * 1.1) };
+    }
+    if (step === 2) {
+      const coins = 1 + (i % 3);
+      const line = { description: '5F Semeuse argent', type_metal: 'Argent', purete: '835', categorie: 'Pièces', quantite: coins };
+      return { line: pricedByGram(ctx, store, line, 12 * coins, share), resale: 36 * coins };
+    }
+    const line = { description: 'Lingotin 20 g', type_metal: 'Or', purete: '999 (lingot)', categorie: 'Lingots', is_or_investissement: true, quantite: 1 };
+    const bought = pricedByGram(ctx, store, line, 20, share);
+    return { line: bought, resale: roundCents(Number(bought.prix_total) * 1.04) };
+  });
 }
 
 const MODES_BEFORE_DRAWER = ['Carte bancaire', 'Chèque', 'Carte bancaire', 'Chèque'];
 
-/** Seeds the month of sales; answers the cash sales of the drawer's days, by Paris day. */
-export function seedDemoSales(ctx: AppContext, storeId: string, seller: { id: string; name: string }, now = new Date()): Map<string, SeededCashSale[]> {
-  for (const b of BUYERS) ctx.records.insert('clients', { ...b, type_client: 'particulier', adresse: '10 rue du Bac', code_postal: '75007', ville: 'Paris' }, storeId);
-  const cash = new Map<string, SeededCashSale[]>();
+/**
+ * The month of sales as dated entries, for `inDateOrder`: the i-th sale sells the i-th good of `goods`. The cash
+ * sales of the drawer's days are added to `cash`, by Paris day.
+ */
+export function* demoSalesEntries(ctx: AppContext, storeId: string, seller: { id: string; name: string }, goods: readonly MonthGood[], cash: Map<string, SeededCashSale[]>, now = new Date()): DatedSeed {
+  const store = ctx.records.get('stores', storeId) ?? { id: storeId };
+  const buyers = BUYERS.map((b) => ctx.records.insert('clients', { ...b, type_client: 'particulier', adresse: '10 rue du Bac', code_postal: '75007', ville: 'Paris' }, storeId));
   let n = 0;
   for (let k = DAYS; k >= 1; k--) {
     const day = parisDay(new Date(now.getTime() - k * 86_400_000));
-    const count = 4 + (k % 3);
-    for (let j = 0; j < count; j++) {
+    for (let j = 0; j < salesOfDay(k); j++) {
       const i = n++;
-      const { article } = itemOf(i);
-      const total = Number(article.prix_total);
+      const good = goods[i];
       // Sales at the counter between 10:00 and 17:00, Paris time in winter.
       const at = `${day}T${String(9 + j + (k % 2)).padStart(2, '0')}:${String((i * 17) % 60).padStart(2, '0')}:00.000Z`;
       // Cash at the counter within the legal ceiling, only on the days the drawer was kept.
-      const mode = k <= DRAWER_DAYS && total <= 1000 && j % 2 === 0 ? 'Espèces' : MODES_BEFORE_DRAWER[i % MODES_BEFORE_DRAWER.length];
-      const buyer = BUYERS[i % BUYERS.length];
-      const numero = nextNumber(ctx, storeId, 'VE', Number(day.slice(0, 4)));
-      const tx = ctx.records.insert(
-        'transactions',
-        {
-          type_transaction: 'vente', statut: 'confirmee', numero_transaction: numero, date_transaction: at, created_at: at,
-          client_id: buyer.id, client_civilite: buyer.civilite, client_nom: buyer.nom, client_prenom: buyer.prenom,
-          vendeur_id: seller.id, vendeur_nom: seller.name, mode_paiement: mode, paiements: [],
-          articles: [article], montant_total_ht: saleHtCents({ articles: [article], montant_total_ttc: total }) / 100, montant_total_ttc: total, tva_montant: 0, taxe_montant: 0, taxe_type: 'aucune',
+      const mode = k <= DRAWER_DAYS && good.resale <= 1000 && j % 2 === 0 ? 'Espèces' : MODES_BEFORE_DRAWER[i % MODES_BEFORE_DRAWER.length];
+      const buyer = buyers[i % buyers.length];
+      const { prix_unitaire: _u, prix_total: _t, pricing_mode: _m, poids_unite: _p, ...line } = good.line;
+      const quantity = Number(line.quantite) || 1;
+      yield new Date(at);
+      if (!good.articleId) throw new Error(`Vente ${i + 1} du mois : le bien vendu n'est pas en stock.`);
+      const { tx } = recordSeededSale(ctx, {
+        store,
+        client: buyer,
+        data: {
+          client_civilite: buyer.civilite, mode_paiement: mode, ...(mode === 'Chèque' ? { numero_cheque: String(7_300_000 + i) } : {}), paiements: [],
+          articles: [{ ...line, prix_unitaire: roundCents(good.resale / quantity), prix_total: good.resale, source_stock_id: good.articleId }],
         },
-        storeId,
-        { createdDate: at },
-      );
-      journalCreation(ctx, storeId, tx, seller.id);
+        at: new Date(at),
+        by: seller,
+        createdDate: at,
+      });
       if (mode === 'Espèces') {
         const list = cash.get(day) ?? [];
-        list.push({ transactionId: tx.id, numero, cents: Math.round(total * 100), at });
+        list.push({ transactionId: String(tx.id), numero: String(tx.numero_transaction), cents: Math.round(Number(tx.montant_total_ttc) * 100), at });
         cash.set(day, list);
       }
     }
   }
-  return cash;
 }

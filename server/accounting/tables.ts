@@ -8,6 +8,7 @@
  * triggers alone do not prove anything against whoever holds the file: the seals, and the anchor kept outside the
  * database (anchor.ts), do.
  */
+import type { DB } from '../db.ts';
 import { SEAL_GENESIS } from './seal.ts';
 
 const refuse = (table: string, what: string, message: string) => `
@@ -85,6 +86,10 @@ export const ACCOUNTING_TABLES = `
     payload TEXT NOT NULL, prev_hash TEXT NOT NULL, empreinte TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS cash_journal_store ON cash_journal (store_id, seq);
+  -- The acts « Reprise après erreur d'horloge » of a store, read at each check and each closure.
+  CREATE INDEX IF NOT EXISTS cash_journal_clock_acts ON cash_journal (store_id, seq) WHERE objet = 'horloge';
+  -- One closure per period, and one more for a period an act closes again (clockResumption.ts).
+  CREATE UNIQUE INDEX IF NOT EXISTS fiscal_closures_period_era ON fiscal_closures (store_id, type, periode, COALESCE(json_extract(payload, '$.reprise'), 0));
   CREATE TABLE IF NOT EXISTS fiscal_exports (
     id TEXT PRIMARY KEY, store_id TEXT NOT NULL, type TEXT NOT NULL CHECK (type IN ('journal', 'fec')),
     periode_start TEXT NOT NULL, periode_end TEXT NOT NULL, nb_lignes INTEGER NOT NULL,
@@ -135,3 +140,28 @@ export const ACCOUNTING_TABLES = `
     `''`,
     `json_object('empreinte', NEW.empreinte, 'id', NEW.id, 'numero', NEW.numero, 'periode', NEW.periode, 'type', NEW.type)`)}
 `;
+
+/**
+ * Lets a period be closed again after a « Reprise après erreur d'horloge »: the closures' table holds one closure
+ * per period (its own UNIQUE constraint); at a data folder's first act it is made again without it, its rows copied
+ * as they are, and `fiscal_closures_period_era` keeps one closure per period and per act. Its triggers and indexes
+ * are made again with the tables (no trigger runs on the copy: the new table has none yet).
+ */
+export function allowPeriodsClosedAgain(db: DB): void {
+  const table = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'fiscal_closures'").get() as { sql: string } | undefined;
+  if (!table || !/UNIQUE\s*\(\s*store_id\s*,\s*type\s*,\s*periode\s*\)/i.test(table.sql)) return;
+  db.transaction(() => {
+    db.exec(`
+      CREATE TABLE fiscal_closures_again (
+        id TEXT PRIMARY KEY, store_id TEXT NOT NULL, type TEXT NOT NULL, periode TEXT NOT NULL, numero INTEGER NOT NULL,
+        payload TEXT NOT NULL, prev_hash TEXT NOT NULL, empreinte TEXT NOT NULL, created_at TEXT NOT NULL,
+        UNIQUE (store_id, type, numero)
+      );
+      INSERT INTO fiscal_closures_again (id, store_id, type, periode, numero, payload, prev_hash, empreinte, created_at)
+        SELECT id, store_id, type, periode, numero, payload, prev_hash, empreinte, created_at FROM fiscal_closures ORDER BY rowid;
+      DROP TABLE fiscal_closures;
+      ALTER TABLE fiscal_closures_again RENAME TO fiscal_closures;
+    `);
+    db.exec(ACCOUNTING_TABLES);
+  })();
+}

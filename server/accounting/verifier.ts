@@ -21,9 +21,11 @@ import { frenchDay } from './journalEntries.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
 import { stepTurn, StepSizer } from '../preparation.ts';
 import { nextTurn } from '../records.ts';
-import { clockBehind, clockBehindReason, rereadSealedInstant } from './clock.ts';
+import { clockAlerts, clockBehind, clockBehindReason, rereadSealedInstant } from './clock.ts';
+import { resumptions, sealedAheadInstants } from './clockResumption.ts';
 import { checkBookSeals } from './bookSeals.ts';
-import { newRegisterChain, registerRowFault, type JournalRow } from '../compliance/journal.ts';
+import { CHANGED_OPERATIONS_SQL, changedOperations, newRegisterChain, registerRowFault, type ChangedOperationRow, type JournalRow } from '../compliance/journal.ts';
+import { readOffLoop } from '../readWorkers.ts';
 
 // What the check answers is what the page reads.
 export type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
@@ -44,13 +46,23 @@ export const faultText = (f: RegisterFault) =>
 /** What a chain's row at the checked point says when it no longer holds the seal the point kept. */
 const POINT_TEXT = 'ne porte plus le sceau que le dernier point contrôlé a gardé (ligne supprimée ou réécrite depuis)';
 
-function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key: SealKey, sealedBefore: (at: string) => boolean, counted: CountedPeriod[], faults: RegisterFault[], daily: DailyCount[], from?: ChainEnd): { nb: number; fault: RegisterFault | null } {
+/** Sealed rows of a chain read and checked in the first part of a walk; the next parts sized by time. */
+const FIRST_PART = 200;
+
+/**
+ * A chain of closures checked by slices (it yields between them), up to `upto` (where the check began: a closure
+ * sealed since is the next check's).
+ */
+function* checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key: SealKey, sealedBefore: (at: string) => boolean, counted: CountedPeriod[], faults: RegisterFault[], daily: DailyCount[], upto: number, from?: ChainEnd): Generator<CheckStep, { nb: number; fault: RegisterFault | null }, unknown> {
   // From a checked point on: the closures after it, linked to its seal, their totals carried from its own.
   const start = from?.numero ?? 0;
-  const rows = ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? AND numero > ? ORDER BY numero').all(storeId, type, start) as ClosureRow[];
+  const slice = ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? AND numero > ? AND numero <= ? ORDER BY numero LIMIT ?');
   let prev = SEAL_GENESIS;
   let last: ClosurePayload | null = null;
-  const fault = (numero: number, message: string, periode?: string) => ({ nb: start + rows.length, fault: { registre: type, numero, message, ...(periode ? { periode } : {}) } });
+  let read = 0;
+  // At a fault, the chain's length all the same: the closures after the point up to where the check began.
+  const count = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM fiscal_closures WHERE store_id = ? AND type = ? AND numero > ? AND numero <= ?').get(storeId, type, start, upto) as { n: number }).n;
+  const fault = (numero: number, message: string, periode?: string) => ({ nb: start + count(), fault: { registre: type, numero, message, ...(periode ? { periode } : {}) } });
   if (from) {
     const at = ctx.db.prepare('SELECT empreinte, payload FROM fiscal_closures WHERE store_id = ? AND type = ? AND numero = ?').get(storeId, type, start) as { empreinte: string; payload: string } | undefined;
     if (!at || at.empreinte !== from.sceau) return fault(start, POINT_TEXT);
@@ -61,35 +73,44 @@ function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key:
       return fault(start, 'contenu illisible');
     }
   }
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i];
-    const expected = start + i + 1;
-    if (r.numero !== expected) return fault(expected, r.numero > expected ? 'manquante (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${r.numero})`);
-    if (r.prev_hash !== prev) return fault(r.numero, `chaînage rompu`, r.periode);
-    if (!sealedBefore(r.created_at) && !sealHolds(key, 'cloture', closureText(r), r.empreinte)) return fault(r.numero, `sceau invalide : clôture modifiée ou réécrite sans la clé`, r.periode);
-    let p: ClosurePayload;
-    try {
-      p = JSON.parse(r.payload) as ClosurePayload;
-    } catch {
-      return fault(r.numero, `contenu illisible`, r.periode);
+  const sizer = new StepSizer(FIRST_PART);
+  for (let after = start; ; ) {
+    sizer.start();
+    const rows = slice.all(storeId, type, after, Math.max(after, upto), sizer.size) as ClosureRow[];
+    for (const r of rows) {
+      read++;
+      const expected = start + read;
+      if (r.numero !== expected) return fault(expected, r.numero > expected ? 'manquante (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${r.numero})`);
+      if (r.prev_hash !== prev) return fault(r.numero, `chaînage rompu`, r.periode);
+      if (!sealedBefore(r.created_at) && !sealHolds(key, 'cloture', closureText(r), r.empreinte)) return fault(r.numero, `sceau invalide : clôture modifiée ou réécrite sans la clé`, r.periode);
+      let p: ClosurePayload;
+      try {
+        p = JSON.parse(r.payload) as ClosurePayload;
+      } catch {
+        return fault(r.numero, `contenu illisible`, r.periode);
+      }
+      if (p.numero !== r.numero || p.periode !== r.periode || p.type !== r.type) return fault(r.numero, `contenu altéré`, r.periode);
+      // What it counted, compared with the operations as they stand once the chain is read.
+      const operations = readCounted(p.operations);
+      if (operations) counted.push({ sealedAt: r.created_at, operations, fault: (message) => faults.push({ registre: type, numero: r.numero, periode: r.periode, message }) });
+      if (operations && type === 'journaliere') daily.push({ numero: r.numero, periode: r.periode, operations, journalSeq: p.journal_seq });
+      const base = last ?? { total_perpetuel_ht_cents: 0, total_perpetuel_reel_ht_cents: 0, total_perpetuel_absolu_ht_cents: 0 };
+      if (
+        p.total_perpetuel_ht_cents !== base.total_perpetuel_ht_cents + p.ca_ht_cents ||
+        p.total_perpetuel_reel_ht_cents !== base.total_perpetuel_reel_ht_cents + p.ca_ht_cents - p.annulations_ht_cents ||
+        p.total_perpetuel_absolu_ht_cents !== base.total_perpetuel_absolu_ht_cents + p.ca_ht_cents + p.annulations_ht_cents
+      ) {
+        return fault(r.numero, `le total perpétuel n'est pas celui de la clôture précédente plus le chiffre d'affaires de la période`, r.periode);
+      }
+      last = p;
+      prev = r.empreinte;
     }
-    if (p.numero !== r.numero || p.periode !== r.periode || p.type !== r.type) return fault(r.numero, `contenu altéré`, r.periode);
-    // What it counted, compared with the operations as they stand once the chain is read.
-    const operations = readCounted(p.operations);
-    if (operations) counted.push({ sealedAt: r.created_at, operations, fault: (message) => faults.push({ registre: type, numero: r.numero, periode: r.periode, message }) });
-    if (operations && type === 'journaliere') daily.push({ numero: r.numero, periode: r.periode, operations, journalSeq: p.journal_seq });
-    const base = last ?? { total_perpetuel_ht_cents: 0, total_perpetuel_reel_ht_cents: 0, total_perpetuel_absolu_ht_cents: 0 };
-    if (
-      p.total_perpetuel_ht_cents !== base.total_perpetuel_ht_cents + p.ca_ht_cents ||
-      p.total_perpetuel_reel_ht_cents !== base.total_perpetuel_reel_ht_cents + p.ca_ht_cents - p.annulations_ht_cents ||
-      p.total_perpetuel_absolu_ht_cents !== base.total_perpetuel_absolu_ht_cents + p.ca_ht_cents + p.annulations_ht_cents
-    ) {
-      return fault(r.numero, `le total perpétuel n'est pas celui de la clôture précédente plus le chiffre d'affaires de la période`, r.periode);
-    }
-    last = p;
-    prev = r.empreinte;
+    if (rows.length < sizer.size) break;
+    after = rows[rows.length - 1].numero;
+    sizer.took();
+    yield;
   }
-  return { nb: start + rows.length, fault: null };
+  return { nb: start + read, fault: null };
 }
 
 interface ZRowOfCheck extends ZFields {
@@ -126,8 +147,8 @@ interface MovementOfCheck {
 }
 
 /** The store's movements in the order they were written, by slices. */
-function movementReader(ctx: AppContext, storeId: string, afterRowid = 0) {
-  const slice = ctx.db.prepare('SELECT rowid AS r, id, session_id, type, sens, montant_cents, description, transaction_id, lien_id, auteur_id, created_at FROM cash_movements WHERE store_id = ? AND rowid > ? ORDER BY rowid LIMIT ?');
+function movementReader(ctx: AppContext, storeId: string, afterRowid: number, uptoRowid: number) {
+  const slice = ctx.db.prepare('SELECT rowid AS r, id, session_id, type, sens, montant_cents, description, transaction_id, lien_id, auteur_id, created_at FROM cash_movements WHERE store_id = ? AND rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ?');
   let buffer: Array<MovementOfCheck & { r: number }> = [];
   let at = 0;
   let last = afterRowid;
@@ -136,7 +157,7 @@ function movementReader(ctx: AppContext, storeId: string, afterRowid = 0) {
     next(): MovementOfCheck | null {
       if (at >= buffer.length) {
         if (done) return null;
-        buffer = slice.all(storeId, last, SLICE) as Array<MovementOfCheck & { r: number }>;
+        buffer = slice.all(storeId, last, uptoRowid, SLICE) as Array<MovementOfCheck & { r: number }>;
         at = 0;
         if (buffer.length < SLICE) done = true;
         if (buffer.length === 0) return null;
@@ -186,12 +207,12 @@ interface SessionOfCheck {
  * time), its status as its last sealing row gave it, and no session without its opening row. The first faulty
  * row of the journal, or, for a session without one, the line it should have had.
  */
-function checkSessions(ctx: AppContext, storeId: string, rows: Map<string, { seq: number; payload: string; statut: string | null; statutSeq: number }>, lastSeq: number, afterRowid = 0): RegisterFault | null {
+function checkSessions(ctx: AppContext, storeId: string, rows: Map<string, { seq: number; payload: string; statut: string | null; statutSeq: number }>, lastSeq: number, afterRowid: number, uptoRowid: number): RegisterFault | null {
   let fault: RegisterFault | null = null;
   const keep = (f: RegisterFault) => {
     if (!fault || f.numero! < fault.numero!) fault = f;
   };
-  const sessions = ctx.db.prepare('SELECT id, caisse_id, jour, fond_initial_cents, ouverte_a, ouverte_par, statut FROM cash_day_sessions WHERE store_id = ? AND rowid > ? ORDER BY rowid').iterate(storeId, afterRowid) as IterableIterator<SessionOfCheck>;
+  const sessions = ctx.db.prepare('SELECT id, caisse_id, jour, fond_initial_cents, ouverte_a, ouverte_par, statut FROM cash_day_sessions WHERE store_id = ? AND rowid > ? AND rowid <= ? ORDER BY rowid').iterate(storeId, afterRowid, uptoRowid) as IterableIterator<SessionOfCheck>;
   for (const s of sessions) {
     const row = rows.get(s.id);
     if (!row) {
@@ -233,31 +254,61 @@ function lateOperationLines(ctx: AppContext, storeId: string): string[] {
   return lines;
 }
 
-/** The journal row of the last new key an administrator accepted for this store, or null. */
-function keyChangeOf(ctx: AppContext, storeId: string): { seq: number; at: string; auteur: string } | null {
-  const row = ctx.db.prepare("SELECT seq, at, auteur FROM cash_journal WHERE store_id = ? AND objet = 'cle' AND operation = 'nouvelle_cle' ORDER BY seq DESC LIMIT 1").get(storeId) as { seq: number; at: string; auteur: string } | undefined;
+/**
+ * The journal row of the last new key an administrator accepted for this store, or null: among the rows after
+ * `afterSeq` (a checked point is kept only while no key was changed up to it, so that the check from it reads the
+ * rows since, never the store's whole journal).
+ */
+function keyChangeOf(ctx: AppContext, storeId: string, afterSeq = 0): { seq: number; at: string; auteur: string } | null {
+  const row = ctx.db.prepare("SELECT seq, at, auteur FROM cash_journal WHERE store_id = ? AND seq > ? AND objet = 'cle' AND operation = 'nouvelle_cle' ORDER BY seq DESC LIMIT 1").get(storeId, afterSeq) as { seq: number; at: string; auteur: string } | undefined;
   return row ?? null;
 }
+
+/**
+ * What a part of the check gives back to what runs it: a turn of the event loop (nothing), or rows to read (the
+ * comparison of the operations with their creation rows), read off the event loop when the check runs in turns.
+ */
+export type CheckStep = void | { read: { sql: string; params: unknown[] } };
+
+/** Creation rows of the register journal compared with their operations in one read. */
+const OPERATIONS_PER_READ = 5_000;
+/** The longest such a read may take off the event loop before it is made on it instead. */
+const OPERATIONS_READ_CEILING_MS = 60_000;
 
 /** Checks everything the register seals for this store, and keeps the result for the anchor and the start report. */
 export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new Date(), options: VerifyOptions = {}): RegisterCheck {
   const steps = verifySteps(ctx, store, now, options);
+  let answer: unknown;
   for (;;) {
-    const step = steps.next();
+    const step = steps.next(answer);
     if (step.done) return step.value;
+    answer = step.value ? ctx.db.prepare(step.value.read.sql).all(...step.value.read.params) : undefined;
   }
 }
 
 /**
  * `verifyCashRegister` a part at a time, the other requests passing between the parts (a start's check of a large
- * register): nothing may be written into this store's register meanwhile (registerStart.ts holds it).
+ * register, the tab's « Vérifier »): each part sized to a few milliseconds, and the reads of the operations made
+ * off the event loop. What is written meanwhile is the next check's: each chain is read up to where it stood as
+ * this one began.
  */
 export async function verifyCashRegisterInTurns(ctx: AppContext, store: Rec, now: Date = new Date(), options: VerifyOptions = {}): Promise<RegisterCheck> {
   const steps = verifySteps(ctx, store, now, options);
+  let answer: unknown;
   for (;;) {
-    const step = steps.next();
+    const step = steps.next(answer);
     if (step.done) return step.value;
-    await stepTurn();
+    if (step.value) {
+      const { sql, params } = step.value.read;
+      answer = await readOffLoop(ctx.db, sql, params, { ceilingMs: OPERATIONS_READ_CEILING_MS }).catch((err: unknown) => {
+        if (!ctx.db.open) throw err;
+        // A reader that could not answer: the same stretch read on the event loop.
+        return ctx.db.prepare(sql).all(...params);
+      });
+    } else {
+      answer = undefined;
+      await stepTurn();
+    }
     if (!ctx.db.open) throw new Error('La base est fermée : vérification interrompue.');
   }
 }
@@ -279,48 +330,65 @@ const partialChecks = new WeakMap<RegisterCheck, PartialCheck>();
 /** The point a check started from, when it was not the whole check. */
 export const checkedFrom = (check: RegisterCheck): PartialCheck | undefined => partialChecks.get(check);
 
+/** How much a check read: the rows of the chains walked, and the creation rows compared with their operations. */
+export interface CheckReading {
+  lus: number;
+  operations: number;
+}
+const readings = new WeakMap<RegisterCheck, CheckReading>();
+export const readingOf = (check: RegisterCheck): CheckReading | undefined => readings.get(check);
+
 /** Where the store's register stands as the check begins: what it reads from there on is checked, or written after. */
 function pointNow(ctx: AppContext, storeId: string): CheckedPoint {
   const ends = chainEnds(ctx.db, storeId);
   delete ends.controle;
-  const max = (sql: string) => (ctx.db.prepare(sql).get(storeId) as { n: number | null }).n ?? 0;
+  const last = (sql: string) => (ctx.db.prepare(sql).get(storeId) as { n: number } | undefined)?.n ?? 0;
   return {
     le: new Date().toISOString(),
     suites: ends,
-    mouvement: max('SELECT MAX(rowid) AS n FROM cash_movements WHERE store_id = ?'),
-    seance: max('SELECT MAX(rowid) AS n FROM cash_day_sessions WHERE store_id = ?'),
-    enregistrement: ctx.records.settledSeq(),
+    mouvement: last('SELECT rowid AS n FROM cash_movements WHERE store_id = ? ORDER BY rowid DESC LIMIT 1'),
+    seance: last('SELECT MAX(rowid) AS n FROM cash_day_sessions WHERE store_id = ?'),
     registre_cle: null,
   };
 }
 
-/** A day, in the records' dates, before which a write of the service is not dated (its clock checked apart). */
-const WRITE_MARGIN_MS = 86_400_000;
-
 /**
- * The point the anchor keeps for this store, when a check from it is sound: none when a transaction written since
- * was created before it (a Z or a closure sealed before the point may count it: the whole check compares them).
+ * The point the anchor keeps for this store, when a check from it is sound: each chain's row at the point still
+ * carries the seal the point kept. What a row older than the point may have become is told by the sealed rows
+ * themselves (each operation against its creation row, read before); anything else is the whole check's.
  */
-function usablePoint(ctx: AppContext, storeId: string): CheckedPoint | null {
+function keptPoint(ctx: AppContext, storeId: string): CheckedPoint | null {
   const read = readAnchor(ctx);
   if (read.state !== 'ok') return null;
   const point = read.anchor.magasins[storeId]?.controle;
   if (!point) return null;
-  const since = new Date(Date.parse(point.le) - WRITE_MARGIN_MS).toISOString();
-  const older = ctx.db
-    .prepare("SELECT 1 FROM records INDEXED BY records_store_updated WHERE entity = 'transactions' AND store_id = ? AND updated_date >= ? AND seq > ? AND created_date < ? LIMIT 1")
-    .get(storeId, since, point.enregistrement, point.le);
-  return older ? null : point;
+  for (const c of CHAIN_NAMES) {
+    const end = point.suites[c];
+    if (end && sealAt(ctx.db, storeId, c, end.numero) !== end.sceau) return null;
+  }
+  return point;
 }
 
-/** The check, in parts: it yields between them. */
-function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOptions = {}): Generator<void, RegisterCheck, void> {
+/**
+ * Every operation recorded in the store's register journal up to `upto`, against its creation row: a stretch of
+ * rows per read (off the event loop when the check runs in turns), only the operations at fault coming back.
+ */
+function* changedOperationSteps(ctx: AppContext, store: Rec, upto: number): Generator<CheckStep, { faults: RegisterFault[]; compared: number }, unknown> {
+  const faults: RegisterFault[] = [];
+  for (let after = 0; after < upto; after += OPERATIONS_PER_READ) {
+    const rows = (yield { read: { sql: CHANGED_OPERATIONS_SQL, params: [store.id, after, Math.min(upto, after + OPERATIONS_PER_READ)] } }) as ChangedOperationRow[];
+    for (const c of changedOperations(rows, store)) faults.push({ registre: 'registre', numero: c.seq, message: c.message });
+  }
+  return { faults, compared: upto };
+}
+
+/** The check, in parts: it yields between them (a turn, or rows to read: see `CheckStep`). */
+export function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOptions = {}): Generator<CheckStep, RegisterCheck, unknown> {
   const storeId = store.id;
   flushPendingAnchors(ctx);
   rereadSealedInstant(ctx, storeId);
   const point = pointNow(ctx, storeId);
-  const from = options.fromCheckedPoint ? usablePoint(ctx, storeId) : null;
-  const since = (c: ChainName) => from?.suites[c];
+  const upto = (c: ChainName) => point.suites[c]?.numero ?? 0;
   let lus = 0;
   const nb = { journaliere: 0, mensuelle: 0, annuelle: 0, z: 0, journal: 0, registre: 0, livres: 0 } as Record<ChainName, number>;
   const alertes: string[] = [];
@@ -330,26 +398,41 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   if (keyState.state === 'absente') {
     // Nothing can be checked against a key that is not there, and nothing new is sealed until it is.
     const fault: RegisterFault = { registre: 'cle', numero: null, message: missingKeyText(keyState.file) };
+    // The key away is no alteration of the chains: the store is not held back from its anchor once it is back.
     const check: RegisterCheck = { intacte: false, verifie_le: now.toISOString(), cle: '', nb, ruptures: [fault], rupture: faultText(fault), alertes };
-    markChecked(ctx.db, storeId, false);
     lastChecks(ctx).set(storeId, check);
     return check;
   }
   const key = keyState.key;
   const ruptures: RegisterFault[] = [];
+  // Every operation against its creation row, sealed by the key: an operation edited in the data file, whenever,
+  // is named by its number, and a start that finds one checks the whole register (the Z and closures that
+  // counted it with it). Then the point the anchor keeps, when the rows it rests on still carry its seals.
+  const operations = yield* changedOperationSteps(ctx, store, upto('registre'));
+  ruptures.push(...operations.faults);
+  if (operations.faults.length > 1) {
+    const named = operations.faults.slice(0, 10).map((f) => f.message.match(/^l'opération (\S+)/)?.[1] ?? `n° ${f.numero}`);
+    alertes.push(`${operations.faults.length} opérations ne correspondent plus à leur ligne de création au journal des registres : ${named.join(', ')}${operations.faults.length > named.length ? '…' : ''}.`);
+  }
+  const from = options.fromCheckedPoint && operations.faults.length === 0 ? keptPoint(ctx, storeId) : null;
+  const since = (c: ChainName) => from?.suites[c];
   // A new key accepted by an administrator in place of a missing one: what was sealed before its journal row is
   // checked by its links only, its seals made with a key that is gone.
-  const change = keyChangeOf(ctx, storeId);
+  const change = keyChangeOf(ctx, storeId, from?.suites.journal?.numero ?? 0);
   if (change) alertes.push(`Nouvelle clé de scellement acceptée le ${frenchDay(change.at.slice(0, 10))}${change.auteur ? ` par ${change.auteur}` : ''} à la place d'une clé absente : ce qui a été scellé avant la ligne n° ${change.seq} du journal se vérifie par son chaînage, plus par son sceau.`);
   const sealedBefore = (at: string) => change !== null && at < change.at;
   alertes.push(...lateOperationLines(ctx, storeId));
+  alertes.push(...clockAlerts(ctx, store));
+  // A period sealed under a clock set ahead, named by a « Reprise après erreur d'horloge »: what it counted is read
+  // from the last instant sealed under the right clock.
+  const acts = resumptions(ctx.db, storeId);
 
   // The sealed periods' counted operations, compared with the records once every chain is read.
   const counted: CountedPeriod[] = [];
   const countedFaults: RegisterFault[] = [];
   const daily: DailyCount[] = [];
   for (const type of ['journaliere', 'mensuelle', 'annuelle'] as const) {
-    const c = checkClosures(ctx, storeId, type, key, sealedBefore, counted, countedFaults, daily, since(type));
+    const c = yield* checkClosures(ctx, storeId, type, key, sealedBefore, counted, countedFaults, daily, upto(type), since(type));
     nb[type] = c.nb;
     lus += c.nb - (since(type)?.numero ?? 0);
     if (c.fault) ruptures.push(c.fault);
@@ -369,8 +452,8 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   const laterStatus = new Map<string, { statut: string | null; seq: number }>();
   let journalFault: RegisterFault | null = null;
   let movementFault: RegisterFault | null = null;
-  const journalSlice = ctx.db.prepare('SELECT * FROM cash_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT ?');
-  const movements = movementReader(ctx, storeId, from?.mouvement ?? 0);
+  const journalSlice = ctx.db.prepare('SELECT * FROM cash_journal WHERE store_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?');
+  const movements = movementReader(ctx, storeId, from?.mouvement ?? 0, point.mouvement);
   let lastSeq = journalFrom?.numero ?? 0;
   nb.journal = lastSeq;
   if (journalFrom && sealAt(ctx.db, storeId, 'journal', journalFrom.numero) !== journalFrom.sceau) journalFault = { registre: 'journal', numero: journalFrom.numero, message: POINT_TEXT };
@@ -378,7 +461,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   for (;;) {
     sizer.start();
     const part = sizer.size;
-    const slice = journalSlice.all(storeId, lastSeq, part) as CashJournalRow[];
+    const slice = journalSlice.all(storeId, lastSeq, upto('journal'), part) as CashJournalRow[];
     for (const r of slice) {
       nb.journal++;
       lus++;
@@ -412,7 +495,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   // A movement beyond the journal's copies: the line it should have had is the one after the journal's last.
   const stray = movementFault ? null : movements.next();
   if (stray) movementFault = { registre: 'journal', numero: lastSeq + 1, message: `le mouvement de caisse ${strayText(stray)} n'a pas de ligne au journal (ajouté hors du service)` };
-  let sessionFault = checkSessions(ctx, storeId, sessionRows, lastSeq, from?.seance ?? 0);
+  let sessionFault = checkSessions(ctx, storeId, sessionRows, lastSeq, from?.seance ?? 0, point.seance);
   const sessionNow = ctx.db.prepare('SELECT jour, statut FROM cash_day_sessions WHERE store_id = ? AND id = ?');
   for (const [id, given] of laterStatus) {
     const s = sessionNow.get(storeId, id) as { jour: string; statut: string } | undefined;
@@ -426,12 +509,15 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   // The register journal of the transactions, by slices too: its links, its keyed seals from their first row on.
   const registerFrom = since('registre');
   const registerChain = registerFrom ? { prev: registerFrom.sceau, expected: registerFrom.numero + 1, keyedFrom: from!.registre_cle } : newRegisterChain();
-  const registerSlice = ctx.db.prepare('SELECT * FROM register_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT ?');
+  const registerSlice = ctx.db.prepare('SELECT * FROM register_journal WHERE store_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?');
   let registerFault: RegisterFault | null = null;
   nb.registre = registerFrom?.numero ?? 0;
   if (registerFrom && sealAt(ctx.db, storeId, 'registre', registerFrom.numero) !== registerFrom.sceau) registerFault = { registre: 'registre', numero: registerFrom.numero, message: POINT_TEXT };
+  const registerSizer = new StepSizer(JOURNAL_ROWS_PER_PART);
   for (let after = registerFrom?.numero ?? 0; !registerFault; ) {
-    const slice = registerSlice.all(storeId, after, JOURNAL_ROWS_PER_PART) as JournalRow[];
+    registerSizer.start();
+    const part = registerSizer.size;
+    const slice = registerSlice.all(storeId, after, upto('registre'), part) as JournalRow[];
     for (const r of slice) {
       nb.registre++;
       lus++;
@@ -442,8 +528,9 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
         break;
       }
     }
-    if (slice.length < JOURNAL_ROWS_PER_PART) break;
+    if (slice.length < part) break;
     after = slice[slice.length - 1].seq;
+    registerSizer.took();
     yield;
   }
   if (registerFault) ruptures.push(registerFault);
@@ -452,37 +539,55 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   yield;
 
   // The validated months of the books against their seals.
-  nb.livres = yield* checkBookSeals(ctx, storeId, key, sealedBefore, ruptures, since('livres'));
+  nb.livres = yield* checkBookSeals(ctx, storeId, key, sealedBefore, ruptures, upto('livres'), since('livres'));
   lus += nb.livres - (since('livres')?.numero ?? 0);
 
   const zFrom = since('z');
   const zStart = zFrom?.numero ?? 0;
-  const zs = ctx.db.prepare('SELECT * FROM cash_z WHERE store_id = ? AND numero_z > ? ORDER BY numero_z').all(storeId, zStart) as ZRowOfCheck[];
-  nb.z = zStart + zs.length;
-  lus += zs.length;
+  const zSlice = ctx.db.prepare('SELECT * FROM cash_z WHERE store_id = ? AND numero_z > ? AND numero_z <= ? ORDER BY numero_z LIMIT ?');
+  const present = new Set<string>();
+  let zRead = 0;
   let prev = zFrom?.sceau ?? SEAL_GENESIS;
-  if (zFrom && sealAt(ctx.db, storeId, 'z', zStart) !== zFrom.sceau) ruptures.push({ registre: 'z', numero: zStart, message: POINT_TEXT });
-  for (let i = 0; i < zs.length; i++) {
-    const z = zs[i];
-    const expected = zStart + i + 1;
-    let message: string | null = null;
-    if (z.numero_z !== expected) message = z.numero_z > expected ? 'manquant (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${z.numero_z})`;
-    else if (z.prev_sceau !== prev) message = 'chaînage rompu';
-    else if (!sealedBefore(z.cloture_a) && !sealHolds(key, 'z', zText(z), z.sceau)) message = 'sceau invalide : Z modifié ou réécrit sans la clé';
-    else if (!zPayloads.has(z.session_id)) message = 'absent du journal de caisse';
-    else if (!zMatchesJournal(z, zPayloads.get(z.session_id)!)) message = 'ne correspond plus à la copie de son journal de caisse';
-    if (message) {
-      ruptures.push({ registre: 'z', numero: z.numero_z !== expected ? expected : z.numero_z, message });
-      break;
-    }
-    const operations = readCounted(z.operations);
-    if (operations) counted.push({ sealedAt: z.cloture_a, operations, fault: (m) => countedFaults.push({ registre: 'z', numero: z.numero_z, message: m }) });
-    prev = z.sceau;
+  let zFault = false;
+  if (zFrom && sealAt(ctx.db, storeId, 'z', zStart) !== zFrom.sceau) {
+    ruptures.push({ registre: 'z', numero: zStart, message: POINT_TEXT });
+    zFault = true;
   }
+  const zSizer = new StepSizer(FIRST_PART);
+  for (let after = zStart; !zFault; ) {
+    zSizer.start();
+    const zs = zSlice.all(storeId, after, Math.max(after, upto('z')), zSizer.size) as ZRowOfCheck[];
+    for (const z of zs) {
+      zRead++;
+      present.add(z.session_id);
+      const expected = zStart + zRead;
+      let message: string | null = null;
+      if (z.numero_z !== expected) message = z.numero_z > expected ? 'manquant (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${z.numero_z})`;
+      else if (z.prev_sceau !== prev) message = 'chaînage rompu';
+      else if (!sealedBefore(z.cloture_a) && !sealHolds(key, 'z', zText(z), z.sceau)) message = 'sceau invalide : Z modifié ou réécrit sans la clé';
+      else if (!zPayloads.has(z.session_id)) message = 'absent du journal de caisse';
+      else if (!zMatchesJournal(z, zPayloads.get(z.session_id)!)) message = 'ne correspond plus à la copie de son journal de caisse';
+      if (message) {
+        ruptures.push({ registre: 'z', numero: z.numero_z !== expected ? expected : z.numero_z, message });
+        zFault = true;
+        break;
+      }
+      const operations = readCounted(z.operations);
+      if (operations) counted.push({ sealedAt: z.cloture_a, operations, fault: (m) => countedFaults.push({ registre: 'z', numero: z.numero_z, message: m }) });
+      prev = z.sceau;
+    }
+    if (zs.length < zSizer.size) break;
+    after = zs[zs.length - 1].numero_z;
+    zSizer.took();
+    yield;
+  }
+  // The Z read (the last number of a chain cut short by a fault, else its end).
+  nb.z = zStart + (zFault ? (ctx.db.prepare('SELECT COUNT(*) AS n FROM cash_z WHERE store_id = ? AND numero_z > ? AND numero_z <= ?').get(storeId, zStart, upto('z')) as { n: number }).n : zRead);
+  lus += zRead;
   // A Z's copy in the journal whose Z is no longer in the base (deleted): the first such row.
-  const present = new Set(zs.map((z) => z.session_id));
+  const zOf = ctx.db.prepare('SELECT 1 FROM cash_z WHERE store_id = ? AND session_id = ?');
   for (const [sessionId, seq] of zRows) {
-    if (present.has(sessionId)) continue;
+    if (present.has(sessionId) || zOf.get(storeId, sessionId)) continue;
     let numero = '';
     try {
       const copy = JSON.parse(zPayloads.get(sessionId)!) as { numero_z?: unknown };
@@ -495,6 +600,10 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
     break;
   }
   yield;
+  if (acts.length > 0) {
+    const ahead = sealedAheadInstants(ctx.db, storeId, acts);
+    for (const c of counted) c.sealedAt = ahead.get(c.sealedAt) ?? c.sealedAt;
+  }
   yield* checkCountedOperationsInParts(ctx, storeId, counted);
   // What the daily closures counted together: each operation once, every sale of a closed day.
   yield* checkDailyCountsInParts(ctx, store, daily, (c, message) => countedFaults.push({ registre: 'journaliere', numero: c.numero, periode: c.periode, message }));
@@ -507,6 +616,8 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   const laterText = rupture
     ? `plus récente que l'ancre, qui ne suit plus la base depuis la rupture relevée (${faultText(rupture)}) : lignes écrites depuis, par le service ou hors de lui`
     : "plus récente que l'ancre : l'ancre est plus ancienne que la base, ou des lignes ont été ajoutées hors du service";
+  // Rows the service wrote while the check went on (a check in turns) are anchored first.
+  flushPendingAnchors(ctx);
   const read = readAnchor(ctx);
   const anyRow = CHAIN_NAMES.some((c) => nb[c] > 0);
   if (read.state === 'absent') {
@@ -550,6 +661,7 @@ function* verifySteps(ctx: AppContext, store: Rec, now: Date, options: VerifyOpt
   const intact = faults.every((f) => f.registre === 'horloge');
   markChecked(ctx.db, storeId, intact);
   if (from) partialChecks.set(check, { point: from, lus });
+  readings.set(check, { lus, operations: operations.compared });
   // Found intact: a later start checks from where this check began.
   const keyed = registerChain.keyedFrom;
   const registerEnd = point.suites.registre?.numero ?? 0;
@@ -588,35 +700,55 @@ function laterRow(ctx: AppContext, storeId: string, chain: ChainName, numero: nu
 
 /**
  * The state the check read: the database as this connection sees it (`data_version` moves when another process
- * writes the file, `total_changes()` with every write of this connection, whatever table) and the anchor file.
+ * writes the file, `total_changes()` with every write of this connection, whatever table) and the anchor file,
+ * with the clock's side (a check that found it behind is made again once it is right).
  */
-function readState(ctx: AppContext): string {
+function databaseState(ctx: AppContext, storeId: string): string {
   const version = ctx.db.pragma('data_version', { simple: true });
   const changes = (ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-  let anchor = 'absent';
+  return `${version}:${changes}:${clockBehind(ctx, storeId) ? 'en-arriere' : 'a-l-heure'}`;
+}
+function anchorState(ctx: AppContext): string {
   try {
     const st = fs.statSync(anchorFile(ctx));
-    anchor = `${st.mtimeMs}:${st.size}:${st.ino}`;
+    return `${st.mtimeMs}:${st.size}:${st.ino}`;
   } catch {
-    /* no anchor */
+    return 'absent';
   }
-  return `${version}:${changes}:${anchor}`;
 }
 
 const states = new WeakMap<AppContext['db'], Map<string, string>>();
+/** The whole check of each store under way: the requests that come meanwhile share it. */
+const running = new WeakMap<AppContext['db'], Map<string, Promise<RegisterCheck>>>();
 
-/** The full check, made again only when the database or the anchor changed since the last one of this store. */
-export function checkCashRegister(ctx: AppContext, store: Rec, now: Date = new Date()): RegisterCheck {
-  let m = states.get(ctx.db);
-  if (!m) states.set(ctx.db, (m = new Map()));
-  // The clock's side too: a check that found it behind is made again once it is right.
-  const state = `${readState(ctx)}:${clockBehind(ctx, store.id) ? 'en-arriere' : 'a-l-heure'}`;
+/**
+ * The whole check, made again only when the database or the anchor changed since the last one of this store; in
+ * parts, the other requests passing between them (`verifyCashRegisterInTurns`), answered when done. A request that
+ * comes while this store's check runs waits for that check and takes its answer (the tab's two requests share one).
+ * What the check is kept against: the database as it began (a write meanwhile is the next check's), the anchor as
+ * it ended (the check writes its own point there, and reads the anchor last).
+ */
+export async function checkCashRegister(ctx: AppContext, store: Rec, now: Date = new Date()): Promise<RegisterCheck> {
+  const checkedStates = states.get(ctx.db) ?? new Map<string, string>();
+  states.set(ctx.db, checkedStates);
+  const under = running.get(ctx.db) ?? new Map<string, Promise<RegisterCheck>>();
+  running.set(ctx.db, under);
+  const current = under.get(store.id);
+  if (current) return current;
+  const before = databaseState(ctx, store.id);
   const last = lastChecks(ctx).get(store.id);
   // A start's check from its checked point on is no answer to the whole check asked for.
-  if (last && !partialChecks.has(last) && m.get(store.id) === state) return last;
-  const check = verifyCashRegister(ctx, store, now);
-  m.set(store.id, state);
-  return check;
+  if (last && !partialChecks.has(last) && checkedStates.get(store.id) === `${before}:${anchorState(ctx)}`) return last;
+  const done = verifyCashRegisterInTurns(ctx, store, now).then((check) => {
+    checkedStates.set(store.id, `${before}:${anchorState(ctx)}`);
+    return check;
+  });
+  under.set(store.id, done);
+  const forget = () => {
+    if (under.get(store.id) === done) under.delete(store.id);
+  };
+  done.then(forget, forget);
+  return done;
 }
 
 const checks = new WeakMap<AppContext['db'], Map<string, RegisterCheck>>();

@@ -88,6 +88,33 @@ describe('client files', () => {
   });
 });
 
+describe('a text of the query string, by the one text rule', () => {
+  const RULE = 'ne peut pas contenir de caractères de contrôle ni de caractères qui inversent le sens du texte.';
+  // Every list or search of the service reads its query through that rule: the client search, the transactions',
+  // a generic list's filter, the network's blacklist check, a harvest by its number.
+  const ROUTES: [string, string, string][] = [
+    ['the client search', '/clients?search=', 'search'],
+    ['the paged client search', '/clients?page=1&limit=50&q=', 'q'],
+    ['the transactions search', '/transactions/recherche?store_id=demo-store&q=', 'q'],
+    ['a list filter', '/articles?description=', 'description'],
+    ['the network blacklist check', '/clients/network-blacklist-check?prenom=Henri&nom=', 'nom'],
+    ['a harvest by its number', '/recoltes?numero=', 'numero'],
+  ];
+  const TEXTS: [string, string][] = [['a right-to-left override', 'Leroux\u202e'], ['a bell', 'Ler\u0007oux'], ['an isolate', '\u2066Leroux'], ['a C1 control', 'Leroux\u0085']];
+  test.each(ROUTES.flatMap(([route, path, name]) => TEXTS.map(([what, text]) => [route, what, path, name, text] as const)))('%s with %s: 400 naming the parameter', async (_route, _what, path, name, text) => {
+    const r = await call('GET', `${path}${encodeURIComponent(text)}`, gerant);
+    expect([r.status, r.body.code, r.body.field, r.body.message]).toEqual([400, 'CARACTERES_DE_CONTROLE', name, `« ${name} » ${RULE}`]);
+  });
+
+  test('a parameter given twice, or named with such a character, is refused the same way; lines and accents pass', async () => {
+    expect((await call('GET', `/clients?search=leroux&search=${encodeURIComponent('x\u202e')}`, gerant)).body).toMatchObject({ code: 'CARACTERES_DE_CONTROLE', field: 'search' });
+    expect((await call('GET', `/clients?${encodeURIComponent('q\u202e')}=leroux`, gerant)).body).toMatchObject({ code: 'CARACTERES_DE_CONTROLE' });
+    for (const text of ['Élodie Léger', 'Leroux\t', "d'Arc\n"]) expect((await call('GET', `/clients?search=${encodeURIComponent(text)}`, gerant)).status).toBe(200);
+    // Without a session, the session is asked first.
+    expect((await t.call('GET', `/clients?search=${encodeURIComponent('x\u202e')}`, {})).status).toBe(401);
+  });
+});
+
 describe('the index of the client search', () => {
   let token = '';
   beforeAll(() => {

@@ -26,6 +26,8 @@ import { clientCount } from './clientCounts.ts';
 import { preparedOnce } from '../db.ts';
 import { mergeConsentHistory } from './consentRoutes.ts';
 import { dayOrInstantTime, isCalendarDay } from '../validate.ts';
+import { refuseFilesNotHeld } from '../core/storedFiles.ts';
+import { CLIENT_FILE_FIELDS } from './schemas.ts';
 
 const DATE_LABELS: Record<string, string> = {
   date_naissance: 'date de naissance',
@@ -311,10 +313,11 @@ export function clientRoutes(ctx: AppContext): RouteModule {
   const r = Router();
   const store = ctx.records;
 
-  const create = (auth: RequestAuth, body: unknown): Rec => {
+  const create = (req: Request, auth: RequestAuth, body: unknown): Rec => {
     const given = (body as Record<string, unknown> | null)?.created_at;
     const data = ctx.entities.parseCreate('clients', cleanClientFields(body, null));
     const storeId = creationStore(auth, data);
+    refuseFilesNotHeld(ctx, req.get('host') ?? '', storeId, data, CLIENT_FILE_FIELDS);
     // A file created offline by the desktop shell's mirror keeps its own creation time; any other gets the server's.
     data.created_at = typeof given === 'string' && Number.isFinite(dayOrInstantTime(given)) ? given : new Date().toISOString();
     return store.insert('clients', data, storeId);
@@ -339,7 +342,7 @@ export function clientRoutes(ctx: AppContext): RouteModule {
     handle((req, res) => {
       const auth = authOf(req);
       checkAccess(auth, true);
-      res.status(201).json(publicRecord(create(auth, req.body)));
+      res.status(201).json(publicRecord(create(req, auth, req.body)));
     }),
   );
 
@@ -363,6 +366,7 @@ export function clientRoutes(ctx: AppContext): RouteModule {
   const update = handle((req, res) => {
     const { auth, client } = ownClient(ctx, req, req.params.id, true);
     const changes = ctx.entities.parseUpdate('clients', cleanClientFields(req.body, client), client, auth.user);
+    refuseFilesNotHeld(ctx, req.get('host') ?? '', String(client.store_id), changes, CLIENT_FILE_FIELDS, client);
     // The consent history is only appended to: two writers, or an update queued offline, never drop an entry.
     if ('rgpd_consents' in changes) changes.rgpd_consents = mergeConsentHistory(client.rgpd_consents, changes.rgpd_consents);
     const saved = store.update('clients', client.id, changes);

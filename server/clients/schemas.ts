@@ -7,6 +7,7 @@
 import { z } from 'zod';
 import { changesOf } from '../entityRegistry.ts';
 import { refusal } from '../validate.ts';
+import type { FileFields } from '../core/storedFiles.ts';
 import {
   calendarDay, companyNumber, fileUrl, freeText, INVALID_FIELD_CODE, kept, line, listOf, oneOf, yesNo,
 } from '../recordFields.ts';
@@ -27,6 +28,27 @@ function entryProblem(label: string, v: unknown, texts: string[]): string | null
   }
   return null;
 }
+
+/** The fields of a client file that name files: each must be one the service holds for the file's store. */
+export const CLIENT_FILE_FIELDS = {
+  single: {
+    attestation_residence_url: 'Attestation de résidence',
+    scan_piece_identite_recto: "Scan de la pièce d'identité (recto)",
+    scan_piece_identite_verso: "Scan de la pièce d'identité (verso)",
+    scan_justificatif_domicile: 'Justificatif de domicile',
+    scan_kbis: 'Extrait Kbis',
+    scan_statuts: 'Statuts',
+    scan_pouvoir: 'Pouvoir du représentant',
+    justificatif_emancipation: "Justificatif d'émancipation",
+  },
+  lists: {
+    justificatifs_residence: { label: 'Justificatifs de résidence', keys: ['url'] },
+    beneficiaires_effectifs: { label: "Pièce d'identité d'un bénéficiaire effectif", keys: ['scan_piece_recto', 'scan_piece_verso'] },
+    ribs: { label: 'Scan des coordonnées bancaires', keys: ['scan_url'] },
+    documents: { label: 'Documents', keys: ['url'] },
+  },
+} satisfies FileFields;
+const FILE_LABELS = CLIENT_FILE_FIELDS.single;
 
 /** The fields a staff member writes on a client file: groups 2 to 14 of the record. */
 export const CLIENT_FIELDS = {
@@ -49,24 +71,24 @@ export const CLIENT_FIELDS = {
   pays: kept((v) => (v === '' || (typeof v === 'string' && /^[A-Z]{2}$/.test(v)) ? null : 'Pays : un code de pays à deux lettres est attendu (FR, BE…).')),
   est_non_resident_fiscal: yesNo('Non-résident fiscal'),
   justificatifs_residence: listOf('Justificatifs de résidence', (v) => entryProblem('Justificatifs de résidence', v, ['url', 'type', 'uploaded_at'])),
-  attestation_residence_url: fileUrl('Attestation de résidence'),
+  attestation_residence_url: fileUrl(FILE_LABELS.attestation_residence_url),
   type_piece_identite: oneOf("Type de pièce d'identité", values(ID_DOCUMENT_TYPES)),
   numero_piece_identite: line("Numéro de pièce d'identité", 60),
   autorite_delivrance: line('Autorité de délivrance'),
   date_delivrance: calendarDay('date de délivrance'),
   date_expiration_piece: calendarDay('date de fin de validité'),
-  scan_piece_identite_recto: fileUrl("Scan de la pièce d'identité (recto)"),
-  scan_piece_identite_verso: fileUrl("Scan de la pièce d'identité (verso)"),
-  scan_justificatif_domicile: fileUrl('Justificatif de domicile'),
+  scan_piece_identite_recto: fileUrl(FILE_LABELS.scan_piece_identite_recto),
+  scan_piece_identite_verso: fileUrl(FILE_LABELS.scan_piece_identite_verso),
+  scan_justificatif_domicile: fileUrl(FILE_LABELS.scan_justificatif_domicile),
   raison_sociale: line('Raison sociale'),
   siret: companyNumber('siret', 'SIRET'),
   siren: companyNumber('siren', 'SIREN'),
   tva_intra: line('TVA intracommunautaire', 30),
   forme_juridique: line('Forme juridique', 100),
   kbis_date: calendarDay("date de l'extrait Kbis"),
-  scan_kbis: fileUrl('Extrait Kbis'),
-  scan_statuts: fileUrl('Statuts'),
-  scan_pouvoir: fileUrl('Pouvoir du représentant'),
+  scan_kbis: fileUrl(FILE_LABELS.scan_kbis),
+  scan_statuts: fileUrl(FILE_LABELS.scan_statuts),
+  scan_pouvoir: fileUrl(FILE_LABELS.scan_pouvoir),
   representant_est_dirigeant: yesNo('Représentant dirigeant'),
   beneficiaires_effectifs: listOf('Bénéficiaires effectifs', (v) => {
     const p = entryProblem('Bénéficiaires effectifs', v, ['nom', 'prenom', 'scan_piece_recto', 'scan_piece_verso']);
@@ -89,7 +111,7 @@ export const CLIENT_FIELDS = {
     return null;
   }),
   mineur_emancipe: yesNo('Mineur émancipé'),
-  justificatif_emancipation: fileUrl("Justificatif d'émancipation"),
+  justificatif_emancipation: fileUrl(FILE_LABELS.justificatif_emancipation),
   notes: freeText('Notes', 20_000),
   rgpd_consents: listOf('Consentements', (v) => (isObject(v) ? null : 'Consentements : chaque entrée doit être un objet.')),
   marketing_consent: kept((v) => (isObject(v) || typeof v === 'boolean' ? null : 'Consentements marketing : un objet est attendu.')),

@@ -16,7 +16,7 @@
  * tables are filled again when the rules change (`RULES_VERSION`) or the service's time zone does (the rules read
  * instants written without their zone in it).
  */
-import { catchUpAtStart, refuseWhilePreparing, stepTurn, StepSizer } from '../preparation.ts';
+import { catchUpAtStart, PREPARE_AT_ONCE_BELOW, refuseWhilePreparing, stepTurn, StepSizer } from '../preparation.ts';
 import type { AppContext } from '../context.ts';
 import { preparedOnce, type DB } from '../db.ts';
 import type { Rec } from '../records.ts';
@@ -218,6 +218,9 @@ function catchUpInTurn(ctx: AppContext, slice = CATCH_UP_SLICE): Promise<number>
 
 const followed = new WeakSet<AppContext>();
 
+/** The start's catch-up of these tables, as `preparation.ts` names it. */
+export const CHECKLIST_TABLE = 'checklist_faults';
+
 /** Keeps the rows with each write of a transaction or an article, and catches up what was written before. */
 export function followChecklistFaults(ctx: AppContext): void {
   if (followed.has(ctx)) return;
@@ -241,12 +244,15 @@ export function followChecklistFaults(ctx: AppContext): void {
   }
   // A large backlog is caught up after the start, a slice at a time.
   const version = versionNow();
-  const from = Math.min(...FOLLOWED.map((e) => {
+  const fromOf = (e: Followed) => {
     const m = s.mark.get(e) as { seq: number; version: string } | undefined;
     return m?.version === version ? m.seq : 0;
-  }));
+  };
+  const from = Math.min(...FOLLOWED.map(fromOf));
   const to = ctx.records.settledSeq();
-  catchUpAtStart(ctx, to - from, () => catchUpChecklistFaults(ctx), {
+  const backlog = FOLLOWED.reduce((n, e) => n + ctx.records.countWrittenAfter(e, fromOf(e), PREPARE_AT_ONCE_BELOW), 0);
+  catchUpAtStart(ctx, backlog, () => catchUpChecklistFaults(ctx), {
+    table: CHECKLIST_TABLE,
     progress: () => {
       const marks = FOLLOWED.map((e) => (s.mark.get(e) as { seq: number; version: string } | undefined));
       if (to <= from || marks.some((m) => m?.version !== version)) return 0;
@@ -259,7 +265,7 @@ export function followChecklistFaults(ctx: AppContext): void {
 
 /** What the checklist's rules over the purchases say of the store, from the rows at fault alone. */
 export async function checklistPurchases(ctx: AppContext, storeId: string): Promise<PurchaseChecks> {
-  refuseWhilePreparing(ctx);
+  refuseWhilePreparing(ctx, CHECKLIST_TABLE);
   await catchUpInTurn(ctx);
   const s = statements(ctx.db);
   const faults = (check: PurchaseCheck) => ({

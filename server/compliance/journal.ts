@@ -9,6 +9,12 @@
  * database holds the store's last number and seal. A row written behind the service, its chain recomputed with a
  * SHA-256 anyone can compute, then breaks the chain. Rows written before the seals were keyed keep their SHA-256
  * and are checked by it and by their links; after the first keyed row, every row must carry the key's seal.
+ *
+ * No row is written without the key's seal: while the key is away (moved, a disk not yet mounted), the write that
+ * needs a row (a transaction recorded, cancelled, withdrawn, an exit of its detail) is refused with a French 409,
+ * inside the writer's transaction, so that nothing of it is kept; once the key is back, it goes through. A row the
+ * service had sealed with a bare SHA-256 then would read for good as one written behind the service, and a row
+ * sealed later with a key made for the occasion would let whoever can write the data folder slip rows in.
  */
 import { createHash } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
@@ -17,7 +23,10 @@ import { nextTurn } from '../records.ts';
 import { readManyOffLoop, readOffLoop } from '../readWorkers.ts';
 import { sealedAt } from '../accounting/clock.ts';
 import { anchorSoon } from '../accounting/anchor.ts';
-import { sealHolds, sealKeyState, sealOf, type SealKey } from '../accounting/seal.ts';
+import { registerWriteRefusal, sealHolds, sealKeyOf, sealKeyState, sealOf, type SealKey } from '../accounting/seal.ts';
+import { cashDay } from '../accounting/sessions.ts';
+import { formatEuro } from '../../src/pricing/rules.ts';
+import { frenchDay } from '../accounting/journalEntries.ts';
 
 export const GENESIS_HASH = '0'.repeat(64);
 
@@ -130,10 +139,9 @@ export function appendRegisterJournal(
     payload: canonicalJson(input.payload),
     prev_hash: last?.hash ?? GENESIS_HASH,
   };
-  // Sealed by the register's key; without it (a key missing, reported by the register's check) the row is kept
-  // with its SHA-256, which the check then names as a row without the key's seal.
-  const key = sealKeyState(ctx);
-  const row: JournalRow = { ...base, hash: key.state === 'ok' ? journalSeal(key.key, base) : journalHash(base) };
+  // Sealed by the register's key; without it the write is refused (503 "CLE_SCELLEMENT_ABSENTE": it may come again
+  // unchanged once the key is back), its transaction undone.
+  const row: JournalRow = { ...base, hash: journalSeal(sealKeyOf(ctx, registerWriteRefusal, 503), base) };
   journalSql(ctx.db).insert.run(row);
   sealedAt(ctx.db, input.storeId, row.at);
   anchorSoon(ctx, input.storeId);
@@ -150,6 +158,110 @@ export function journalCreation(ctx: AppContext, storeId: string, tx: Rec, userI
   const created = typeof tx.created_date === 'string' ? new Date(tx.created_date) : null;
   const at = created && !Number.isNaN(created.getTime()) && created.getTime() <= now.getTime() ? created : now;
   return appendRegisterJournal(ctx, { storeId, event: 'creation', transaction: tx, userId, payload: printedMentions(tx), at });
+}
+
+/**
+ * The printed mentions an operation keeps as its creation row copied them, whatever the service does after: its
+ * number, date and type, its totals and its client. Its status, its payments and its mode of payment are left out:
+ * a cancellation and a deposit's payout change them through the service, each with its own row. Its lines are
+ * compared apart, field by field.
+ */
+export const KEPT_MENTIONS = PRINTED_MENTIONS.filter((k) => !['statut', 'paiements', 'mode_paiement', 'numero_cheque', 'articles'].includes(k));
+
+/** The lines of an operation in one text: each plain field of each line, in the order of the lines and of the fields. */
+const linesText = (doc: string) =>
+  `(SELECT group_concat(a.key || '.' || l.key || '=' || quote(l.atom), ',' ORDER BY a.key, l.key) FROM json_each(${doc}, '$.articles') a, json_each(a.value) l WHERE l.type NOT IN ('object', 'array'))`;
+
+/**
+ * The creation rows of a stretch of a store's journal whose operation may no longer be what the row copied: gone
+ * from the base, created at another instant, or holding another text at one of its kept mentions or in its lines.
+ * SQLite answers only those (a few, or none); `operationChange` then says what changed, by the values.
+ */
+export const CHANGED_OPERATIONS_SQL = `SELECT rj.seq, rj.numero, rj.transaction_id, rj.at, rj.payload, r.data, r.created_date
+  FROM register_journal rj LEFT JOIN records r ON r.entity = 'transactions' AND r.id = rj.transaction_id
+  WHERE rj.store_id = ? AND rj.seq > ? AND rj.seq <= ? AND rj.event = 'creation'
+    AND (r.data IS NULL OR r.created_date IS NOT rj.at
+      OR ${KEPT_MENTIONS.map((k) => `json_extract(r.data, '$.${k}') IS NOT json_extract(rj.payload, '$.${k}')`).join('\n      OR ')}
+      OR ${linesText('r.data')} IS NOT ${linesText('rj.payload')})
+  ORDER BY rj.seq`;
+
+export interface ChangedOperationRow {
+  seq: number;
+  numero: string;
+  transaction_id: string;
+  at: string;
+  payload: string;
+  data: string | null;
+  created_date: string | null;
+}
+
+const MONEY_FIELD = /^(montant|prix|taxe)/;
+const shown = (field: string, v: unknown) =>
+  typeof v === 'number' && MONEY_FIELD.test(field) ? formatEuro(v) : v === undefined || v === null ? 'rien' : `« ${typeof v === 'string' ? v : canonicalJson(v)} »`;
+const FIELD_NAMES: Record<string, string> = {
+  numero_transaction: 'numéro',
+  date_transaction: 'date',
+  type_transaction: 'type',
+  montant_total_ttc: 'montant',
+  taxe_montant: 'taxe',
+};
+
+const plainFields = (line: unknown): Record<string, unknown> => {
+  const out: Record<string, unknown> = {};
+  if (line && typeof line === 'object' && !Array.isArray(line)) {
+    for (const [k, v] of Object.entries(line)) if (v === null || typeof v !== 'object') out[k] = v;
+  }
+  return out;
+};
+
+/**
+ * What differs between an operation as it stands and its creation row, said by its number: each kept mention, each
+ * plain field of each line, and the day it was recorded. Null when nothing does (a candidate of the SQL whose text
+ * differed only by the order of its keys, or whose instant is written another way).
+ */
+export function operationChange(row: ChangedOperationRow, store: Rec | null | undefined): string | null {
+  if (row.data === null) return `l'opération ${row.numero} de cette ligne a disparu de la base (supprimée hors du service)`;
+  let copy: Record<string, unknown>;
+  let now: Record<string, unknown>;
+  try {
+    copy = JSON.parse(row.payload) as Record<string, unknown>;
+    now = JSON.parse(row.data) as Record<string, unknown>;
+  } catch {
+    return `l'opération ${row.numero} ou sa ligne de création est illisible`;
+  }
+  const changes: string[] = [];
+  for (const k of KEPT_MENTIONS) {
+    if (canonicalJson(copy[k]) !== canonicalJson(now[k])) changes.push(`${FIELD_NAMES[k] ?? k} ${shown(k, copy[k])} devenu ${shown(k, now[k])}`);
+  }
+  const wasLines = Array.isArray(copy.articles) ? copy.articles : [];
+  const nowLines = Array.isArray(now.articles) ? now.articles : [];
+  if (wasLines.length !== nowLines.length) changes.push(`${wasLines.length} ligne${wasLines.length > 1 ? 's' : ''} devenue${wasLines.length > 1 ? 's' : ''} ${nowLines.length}`);
+  for (let i = 0; i < Math.min(wasLines.length, nowLines.length); i++) {
+    const was = plainFields(wasLines[i]);
+    const is = plainFields(nowLines[i]);
+    for (const f of [...new Set([...Object.keys(was), ...Object.keys(is)])].sort()) {
+      if (canonicalJson(was[f]) !== canonicalJson(is[f])) changes.push(`ligne ${i + 1}, ${f} ${shown(f, was[f])} devenu ${shown(f, is[f])}`);
+    }
+  }
+  // Recorded at the instant of its row (an entry dated ahead of the clock, at the instant it was written): its day moved.
+  const recorded = Date.parse(row.created_date ?? '');
+  const sealed = Date.parse(row.at);
+  if (recorded !== sealed) {
+    const own = Number.isNaN(recorded) ? '' : cashDay(new Date(recorded), store);
+    const day = cashDay(new Date(sealed), store);
+    if (own !== day) changes.push(`enregistrée le ${frenchDay(day)} devenu ${own ? `le ${frenchDay(own)}` : 'illisible'}`);
+  }
+  return changes.length ? `l'opération ${row.numero} ne correspond plus à sa ligne de création (${changes.join(', ')}) : modifiée hors du service` : null;
+}
+
+/** The operations of a stretch of a store's journal that no longer are what their creation rows copied. */
+export function changedOperations(rows: readonly ChangedOperationRow[], store: Rec | null | undefined): Array<{ seq: number; transaction_id: string; numero: string; message: string }> {
+  const out: Array<{ seq: number; transaction_id: string; numero: string; message: string }> = [];
+  for (const r of rows) {
+    const message = operationChange(r, store);
+    if (message) out.push({ seq: r.seq, transaction_id: r.transaction_id, numero: r.numero, message });
+  }
+  return out;
 }
 
 const JOURNAL_ROWS_SQL = 'SELECT * FROM register_journal WHERE store_id = ? ORDER BY seq';
@@ -197,16 +309,17 @@ const keyOf = (ctx: AppContext): SealKey | null => {
 
 /**
  * The check of a store's journal: its rows, the first fault of the chain, what the chain cannot see, where the
- * keyed seals begin, and `intact` only when the chain holds, every recorded entry has its creation row and every
- * row its entry.
+ * keyed seals begin, the operations that no longer are what their creation rows copied, and `intact` only when the
+ * chain holds, every recorded entry has its creation row, every row its entry and every operation its row's copy.
  */
 export function checkRegisterJournal(ctx: AppContext, storeId: string) {
   const rows = journalRows(ctx, storeId);
   const chain = newRegisterChain();
   const fault = verifySpan(rows, 0, rows.length, chain, keyOf(ctx));
   const coverage = journalCoverage(ctx, storeId);
-  const covered = coverage.entries_without_creation.length === 0 && coverage.rows_without_entry.length === 0;
-  return { rows, intact: fault === null && covered, fault, sceaux_cle_depuis: chain.keyedFrom, ...coverage };
+  const operations_modifiees = changedOperations(ctx.db.prepare(CHANGED_OPERATIONS_SQL).all(storeId, 0, Number.MAX_SAFE_INTEGER) as ChangedOperationRow[], ctx.records.get('stores', storeId));
+  const covered = coverage.entries_without_creation.length === 0 && coverage.rows_without_entry.length === 0 && operations_modifiees.length === 0;
+  return { rows, intact: fault === null && covered, fault, sceaux_cle_depuis: chain.keyedFrom, ...coverage, operations_modifiees };
 }
 
 /** Rows of the chain recomputed in one turn of the event loop. */
@@ -217,11 +330,14 @@ const CHAIN_SLICE = 1000;
  * off the event loop, the chain recomputed a slice at a time.
  */
 export async function checkRegisterJournalInTurns(ctx: AppContext, storeId: string): Promise<ReturnType<typeof checkRegisterJournal>> {
-  const [rows, entries_without_creation, rows_without_entry] = await Promise.all([
+  const [rows, entries_without_creation, rows_without_entry, changed] = await Promise.all([
     readManyOffLoop<JournalRow>(ctx.db, JOURNAL_ROWS_SQL, [storeId]),
     readOffLoop<JournalCoverage['entries_without_creation'][number]>(ctx.db, ENTRIES_WITHOUT_CREATION_SQL, [storeId]),
     readOffLoop<JournalCoverage['rows_without_entry'][number]>(ctx.db, ROWS_WITHOUT_ENTRY_SQL, [storeId]),
+    // Each operation against its creation row: SQLite answers the few that differ.
+    readOffLoop<ChangedOperationRow>(ctx.db, CHANGED_OPERATIONS_SQL, [storeId, 0, Number.MAX_SAFE_INTEGER]),
   ]);
+  const operations_modifiees = changedOperations(changed, ctx.records.get('stores', storeId));
   const chain = newRegisterChain();
   const key = keyOf(ctx);
   let fault: { seq: number; reason: string } | null = null;
@@ -229,8 +345,8 @@ export async function checkRegisterJournalInTurns(ctx: AppContext, storeId: stri
     if (i) await nextTurn();
     fault = verifySpan(rows, i, Math.min(rows.length, i + CHAIN_SLICE), chain, key);
   }
-  const covered = entries_without_creation.length === 0 && rows_without_entry.length === 0;
-  return { rows, intact: fault === null && covered, fault, sceaux_cle_depuis: chain.keyedFrom, entries_without_creation, rows_without_entry };
+  const covered = entries_without_creation.length === 0 && rows_without_entry.length === 0 && operations_modifiees.length === 0;
+  return { rows, intact: fault === null && covered, fault, sceaux_cle_depuis: chain.keyedFrom, entries_without_creation, rows_without_entry, operations_modifiees };
 }
 
 /** Where a walk along a store's chain stands: the last seal, the number expected next, the first keyed row met. */

@@ -73,6 +73,20 @@ describe('file storage', () => {
       expect([label, files() - before]).toEqual([label, status === 201 ? 1 : 0]);
     }
   });
+
+  test('a file sent again under the same key (its first answer lost) is answered with the same file, stored once', async () => {
+    const send = async () => {
+      const form = new FormData();
+      form.append('file', new Blob(['%PDF-1.4 cni'], { type: 'application/pdf' }), 'cni.pdf');
+      const res = await fetch(`${t.url}/api/storage/upload`, { method: 'POST', headers: { Authorization: `Bearer ${gerant}`, 'Idempotency-Key': 'fichier-3f0e7a52-9d1c-4b8e' }, body: form });
+      return { status: res.status, url: ((await res.json()) as { url: string }).url };
+    };
+    const before = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM stored_files').get() as { n: number };
+    const first = await send();
+    expect(first.status).toBe(201);
+    expect(await send()).toEqual(first);
+    expect((t.ctx.db.prepare('SELECT COUNT(*) AS n FROM stored_files').get() as { n: number }).n).toBe(before.n + 1);
+  });
 });
 
 describe('mail and AI stand-ins', () => {

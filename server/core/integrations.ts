@@ -14,6 +14,7 @@ import { randomToken, sha256Hex } from '../security.ts';
 import { aiJobBody, mailBody, uploadQuery } from './schemas.ts';
 import { readJobFiles } from '../clients/reading/aiJobReading.ts';
 import { readSmelterPages } from '../lots/smelterPieces.ts';
+import { declaredTypeMismatch, isPngHead, MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE_MESSAGE } from '../../src/core/uploadedFiles.ts';
 import { carriesScreenToken, requireScreen } from '../screen/screenTokens.ts';
 
 /**
@@ -23,7 +24,6 @@ import { carriesScreenToken, requireScreen } from '../screen/screenTokens.ts';
  * requested schema, and labelled as such). No document leaves this machine.
  */
 
-const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 /** Types that would run script under the API's origin: served as downloads only. */
 const ACTIVE_TYPES = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|application\/javascript|text\/javascript)/i;
 
@@ -36,7 +36,6 @@ function safeName(name: string): string {
 export const SCREEN_UPLOAD_FOLDER = 'ecran-client';
 /** Bytes of an image a customer screen uploads, at most. */
 export const SCREEN_UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
-const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
 /** The first `bytes` bytes of a file (fewer when it is shorter; none when it cannot be read). */
 function fileHead(file: string, bytes: number): Buffer {
@@ -56,31 +55,11 @@ function fileHead(file: string, bytes: number): Buffer {
 /** Refuses, and removes, a screen's upload that is not a PNG image within bounds. */
 function checkScreenPng(got: ReceivedFile): void {
   const head = fileHead(got.file, 8);
-  const problem = got.size > SCREEN_UPLOAD_MAX_BYTES ? tooLarge('Image trop volumineuse (2 Mo au plus)') : !head.equals(PNG_SIGNATURE) ? badRequest('Image PNG attendue', 'NOT_PNG') : null;
+  const problem = got.size > SCREEN_UPLOAD_MAX_BYTES ? tooLarge('Image trop volumineuse (2 Mo au plus)') : !isPngHead(head) ? badRequest('Image PNG attendue', 'NOT_PNG') : null;
   if (problem) {
     fs.rmSync(got.file, { force: true });
     throw problem;
   }
-}
-
-/** The kinds of file known by their first bytes, with the name the refusal gives them. */
-const MAGIC_NUMBERS: ReadonlyArray<{ types: readonly string[]; label: string; head: Buffer }> = [
-  { types: ['image/png'], label: 'une image PNG', head: PNG_SIGNATURE },
-  { types: ['image/jpeg', 'image/jpg', 'image/pjpeg'], label: 'une image JPEG', head: Buffer.from([0xff, 0xd8, 0xff]) },
-  { types: ['application/pdf'], label: 'un PDF', head: Buffer.from('%PDF-', 'latin1') },
-];
-
-/**
- * The refusal of a file whose bytes are not of the type it declares (PNG, JPEG or PDF, known by their first
- * bytes), or null. A declared type outside these three is not checked.
- */
-export function declaredTypeMismatch(declared: string, head: Uint8Array, name = 'fichier'): string | null {
-  const type = declared.split(';')[0].trim().toLowerCase();
-  const kind = MAGIC_NUMBERS.find((k) => k.types.includes(type));
-  if (!kind) return null;
-  const bytes = Buffer.from(head.buffer, head.byteOffset, head.byteLength);
-  if (bytes.length >= kind.head.length && bytes.subarray(0, kind.head.length).equals(kind.head)) return null;
-  return `Fichier refusé : « ${name} » est annoncé comme ${kind.label}, mais son contenu n'en est pas un.`;
 }
 
 /** Refuses, and removes, a received file whose bytes do not match its declared type. */
@@ -142,7 +121,7 @@ function receiveFile(req: Request, tempFile: () => string): Promise<ReceivedFile
         stream.on('limit', () => (tooBig = true));
         stream.pipe(sink);
         sink.on('finish', () => {
-          if (tooBig) rej(tooLarge('Fichier trop volumineux (25 Mo au plus)'));
+          if (tooBig) rej(tooLarge(UPLOAD_TOO_LARGE_MESSAGE));
           else res({ file, name: safeName(info.filename ?? ''), mime: info.mimeType || 'application/octet-stream', size });
         });
         sink.on('error', rej);

@@ -17,7 +17,7 @@ import {
 } from '../security.ts';
 import { findUserRow, findUserRowByEmail, toAuthUser, updateUserData } from '../users.ts';
 import { loginBody, PROFILE_FIELD_LABELS, profileChanges, twoFactorBody } from './schemas.ts';
-import { isOwnUpload, ownUploadRefused } from './storedFiles.ts';
+import { isOwnUpload, NOT_OWN_FILE_CODE, ownUploadRefused } from './storedFiles.ts';
 import { profileHrChanges } from '../staff/profileHr.ts';
 
 const CHALLENGE = '2fa-challenge';
@@ -175,7 +175,7 @@ export function sessionRoutes(ctx: AppContext): RouteModule {
         const url = changes[field];
         // A photo or a signature is a file the user sent themself, or none; what is already there may stay.
         if (url && url !== (auth.user as Record<string, unknown>)[field] && !isOwnUpload(ctx, auth.user.id, String(url), req.get('host') ?? '')) {
-          throw new HttpError(400, ownUploadRefused(PROFILE_FIELD_LABELS[field]), 'NOT_OWN_FILE', { field });
+          throw new HttpError(400, ownUploadRefused(PROFILE_FIELD_LABELS[field]), NOT_OWN_FILE_CODE, { field });
         }
       }
       if ('store_id' in changes) {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { PRIVATE_FILE, privateDir } from '../config.ts';
+import { HttpError } from '../http.ts';
 
 export interface StoredFileRow {
   id: string;
@@ -89,14 +90,67 @@ export function deleteStoredFile(ctx: AppContext, storeIds: ReadonlySet<string>,
 /** An upload's address: "/api/storage/files/{id}/{name}", or the same under the origin the page was served from. */
 const UPLOAD_URL = /^(?:https?:\/\/([^/?#]+))?\/api\/storage\/files\/([0-9a-f-]{36})\/[^/?#]+$/i;
 
-/** True when the address is one of the files this user uploaded under its session, on this service's own host. */
-export function isOwnUpload(ctx: AppContext, userId: string, url: string, host: string): boolean {
+/** Whose the file must be: a store's (any of its team sent it), or one user's (sent under their session). */
+export type FileHolder = { storeId: string } | { uploadedBy: string };
+
+/**
+ * The one rule of every field that names a file (an avatar, a signature, an identity scan, a proof, a photo): the
+ * address is one of the files this service holds, on its own host, and the holder's. An address of anywhere else (a
+ * workstation's, another site's, a data URL) is refused.
+ */
+export function isHeldFile(ctx: AppContext, url: string, host: string, holder: FileHolder): boolean {
   const m = UPLOAD_URL.exec(url);
   if (!m || (m[1] !== undefined && m[1].toLowerCase() !== host.toLowerCase())) return false;
-  return !!ctx.db.prepare('SELECT 1 FROM stored_files WHERE id = ? AND uploaded_by = ?').get(m[2], userId);
+  return 'storeId' in holder
+    ? !!ctx.db.prepare('SELECT 1 FROM stored_files WHERE id = ? AND store_id = ?').get(m[2], holder.storeId)
+    : !!ctx.db.prepare('SELECT 1 FROM stored_files WHERE id = ? AND uploaded_by = ?').get(m[2], holder.uploadedBy);
+}
+
+/** True when the address is one of the files this user uploaded under its session, on this service's own host. */
+export function isOwnUpload(ctx: AppContext, userId: string, url: string, host: string): boolean {
+  return isHeldFile(ctx, url, host, { uploadedBy: userId });
 }
 
 export const ownUploadRefused = (label: string) => `« ${label} » doit être un fichier que vous avez envoyé depuis votre profil.`;
+export const storeFileRefused = (label: string) =>
+  `« ${label} » doit être un fichier enregistré par le service pour ce magasin : joignez le document de nouveau.`;
+export const NOT_OWN_FILE_CODE = 'NOT_OWN_FILE';
+
+/** The fields of a record that name files: single fields, and lists whose entries name files under some keys. */
+export interface FileFields {
+  single: Record<string, string>;
+  lists?: Record<string, { label: string; keys?: string[] }>;
+}
+
+/** The addresses a record's file fields name, each with the label of its field. */
+function fileAddresses(record: Record<string, unknown>, fields: FileFields): Array<{ field: string; label: string; url: string }> {
+  const out: Array<{ field: string; label: string; url: string }> = [];
+  const add = (field: string, label: string, v: unknown) => {
+    if (typeof v === 'string' && v.trim() !== '') out.push({ field, label, url: v.trim() });
+  };
+  for (const [field, label] of Object.entries(fields.single)) if (field in record) add(field, label, record[field]);
+  for (const [field, { label, keys }] of Object.entries(fields.lists ?? {})) {
+    const list = record[field];
+    if (!Array.isArray(list)) continue;
+    for (const entry of list) {
+      if (!keys) add(field, label, entry);
+      else if (entry && typeof entry === 'object') for (const k of keys) add(field, label, (entry as Record<string, unknown>)[k]);
+    }
+  }
+  return out;
+}
+
+/**
+ * Refuses (400 `NOT_OWN_FILE`, naming the field) a record whose file fields name an address that is not a file of
+ * the store held by this service. An address the stored record already names may stay.
+ */
+export function refuseFilesNotHeld(ctx: AppContext, host: string, storeId: string, changes: Record<string, unknown>, fields: FileFields, stored?: Record<string, unknown> | null): void {
+  const kept = new Set(stored ? fileAddresses(stored, fields).map((a) => a.url) : []);
+  for (const a of fileAddresses(changes, fields)) {
+    if (kept.has(a.url) || isHeldFile(ctx, a.url, host, { storeId })) continue;
+    throw new HttpError(400, storeFileRefused(a.label), NOT_OWN_FILE_CODE, { field: a.field });
+  }
+}
 
 /** Files kept before the uploader was recorded have none: the column is added once. */
 export function addUploaderColumn(ctx: AppContext): void {

@@ -11,7 +11,7 @@
  */
 import type { AppContext } from '../context.ts';
 import type { Rec } from '../records.ts';
-import { catchUpAtStart, refuseWhilePreparing, timedSteps } from '../preparation.ts';
+import { catchUpAtStart, PREPARE_AT_ONCE_BELOW, refuseWhilePreparing, timedSteps } from '../preparation.ts';
 import { addSpotGrams, addValuationShare, emptyShares, type ValuationShares } from '../../src/pricing/rules.ts';
 import { articleCreatedMs, isLatentStatus, stockWeight, STOCK_STATUSES, type ArticleGroup, type PeriodBounds } from '../../src/dashboards/figures.ts';
 import { GROUP_STOCK_STATUSES, stockShare, type StockShare } from '../../src/dashboards/group/groupRules.ts';
@@ -111,7 +111,7 @@ const catchingUp = new WeakMap<AppContext, Promise<number>>();
  * creation of many articles left to write never holds the service. Refused while the start's catch-up is under way.
  */
 export function catchUpArticleFiguresInTurns(ctx: AppContext): Promise<number> {
-  refuseWhilePreparing(ctx);
+  refuseWhilePreparing(ctx, ARTICLE_FIGURES_TABLE);
   const running = catchingUp.get(ctx);
   if (running) return running;
   // Nothing written since the mark: no turn given up.
@@ -134,20 +134,30 @@ function catchUpSlice(ctx: AppContext, slice = CATCH_UP_SLICE): number {
   return rows.length;
 }
 
-/** Keeps each article's row with its writes, and catches up what was written before. */
+/** The start's catch-up of this table, as `preparation.ts` names it. */
+export const ARTICLE_FIGURES_TABLE = 'article_figures';
+
+/**
+ * Keeps each article's row with its writes (the mark moved on to the write when no article before it waits for its
+ * row: a later start reads none of them again), and catches up what was written before.
+ */
 export function followArticles(ctx: AppContext): void {
-  ctx.records.afterWrite('articles', (a) => {
+  const s = statements(ctx.db);
+  ctx.records.afterWrite('articles', (a, seq) => {
     try {
       writeRows(ctx, [a]);
+      const mark = (s.mark.get() as number | undefined) ?? 0;
+      if (mark < seq && seq <= ctx.records.settledSeq() && !ctx.records.writtenBetween('articles', mark, seq)) s.setMark.run(seq);
     } catch (err) {
       // The article is kept; the next catch-up writes its row.
       console.error('Chiffres de l’article non tenus :', a.id, err);
     }
   });
   // A large backlog is caught up after the start, a slice a turn.
-  const from = (statements(ctx.db).mark.get() as number | undefined) ?? 0;
+  const from = (s.mark.get() as number | undefined) ?? 0;
   const to = ctx.records.settledSeq();
-  catchUpAtStart(ctx, to - from, () => catchUpArticleFigures(ctx), {
+  catchUpAtStart(ctx, ctx.records.countWrittenAfter('articles', from, PREPARE_AT_ONCE_BELOW), () => catchUpArticleFigures(ctx), {
+    table: ARTICLE_FIGURES_TABLE,
     progress: () => (to > from ? (((statements(ctx.db).mark.get() as number | undefined) ?? 0) - from) / (to - from) : 1),
     // Steps of a few tens of milliseconds, other requests passing between them.
     run: () => timedSteps((size) => catchUpSlice(ctx, size), { open: () => ctx.db.open }),
@@ -156,7 +166,7 @@ export function followArticles(ctx: AppContext): void {
 
 /** The store's articles of the stock statuses in groups of the same status, metal, purity and category. */
 export function stockGroups(ctx: AppContext, storeId: string): ArticleGroup[] {
-  refuseWhilePreparing(ctx);
+  refuseWhilePreparing(ctx, ARTICLE_FIGURES_TABLE);
   return (statements(ctx.db).stock.all(storeId, ...STOCK_STATUSES) as unknown[][]).map(([statut, metal, purete, categorie, count, poids]) => ({
     statut: statut ?? undefined,
     type_metal: unjson(metal),
@@ -172,7 +182,7 @@ const LATENT_SQL = `SELECT statut, type_metal, purete, SUM(achat), SUM(revente),
 
 /** The valuation shares of the store's latent lines created within the period, added up off the event loop (a year of articles). */
 export async function latentSharesOfStore(ctx: AppContext, storeId: string, bounds: PeriodBounds): Promise<ValuationShares> {
-  refuseWhilePreparing(ctx);
+  refuseWhilePreparing(ctx, ARTICLE_FIGURES_TABLE);
   const s = emptyShares();
   for (const [statut, metal, purete, achat, revente, tva, grams] of await readArraysOffLoop(ctx.db, LATENT_SQL, [storeId, bounds.from, bounds.to])) {
     if (!isLatentStatus(statut)) continue;
@@ -186,7 +196,7 @@ export async function latentSharesOfStore(ctx: AppContext, storeId: string, boun
 
 /** The store's stock shares, added up by the end of their 48 hours. */
 export function groupStockShares(ctx: AppContext, storeId: string): Array<StockShare & { count: number }> {
-  refuseWhilePreparing(ctx);
+  refuseWhilePreparing(ctx, ARTICLE_FIGURES_TABLE);
   return (statements(ctx.db).groupStock.all(storeId, ...GROUP_STOCK_STATUSES) as unknown[][]).map(([fin, count, valeur]) => ({
     attenteFin: (fin as number | null) ?? null,
     count: count as number,

@@ -17,7 +17,7 @@
 import type { AppContext } from '../context.ts';
 import { preparedOnce, type DB } from '../db.ts';
 import type { Rec } from '../records.ts';
-import { catchUpAtStart, refuseWhilePreparing, timedSteps } from '../preparation.ts';
+import { catchUpAtStart, PREPARE_AT_ONCE_BELOW, refuseWhilePreparing, timedSteps } from '../preparation.ts';
 import { readArraysOffLoop } from '../readWorkers.ts';
 import { publicRecord } from '../core/entities.ts';
 import {
@@ -123,14 +123,26 @@ const START_SLICE = 200;
 
 const followed = new WeakSet<AppContext>();
 
-/** Keeps the rows with each write of a client or a transaction, and catches up what was written before. */
+/** The start's catch-up of these tables, as `preparation.ts` names it. */
+export const GROUP_CHECKS_TABLE = 'group_checks';
+
+/**
+ * Keeps the rows with each write of a client or a transaction (the entity's mark moved on to the write when no
+ * record of it before waits for its row: a later start reads none of them again), and catches up what was written
+ * before.
+ */
 export function followGroupChecks(ctx: AppContext): void {
   if (followed.has(ctx)) return;
   followed.add(ctx);
+  const s = statements(ctx.db);
   for (const entity of Object.keys(KEEPERS) as Followed[]) {
-    ctx.records.afterWrite(entity, (rec) => {
+    ctx.records.afterWrite(entity, (rec, seq) => {
       try {
         KEEPERS[entity](ctx.db, rec);
+        const mark = s.mark.get(entity) as { seq: number; version: string } | undefined;
+        if (mark && mark.version === versionNow() && mark.seq < seq && seq <= ctx.records.settledSeq() && !ctx.records.writtenBetween(entity, mark.seq, seq)) {
+          s.setMark.run(entity, seq, mark.version);
+        }
       } catch (err) {
         // The record is kept; the next catch-up writes its row.
         console.error('Contrôles groupe non tenus :', rec.id, err);
@@ -138,15 +150,19 @@ export function followGroupChecks(ctx: AppContext): void {
     });
   }
   // A large backlog is caught up after the start, a slice a turn.
-  const s = statements(ctx.db);
   const entities = Object.keys(KEEPERS) as Followed[];
   const markOf = (e: Followed) => (s.mark.get(e) as { seq: number; version: string } | undefined);
-  const from = Math.min(...entities.map((e) => (markOf(e)?.version === versionNow() ? markOf(e)!.seq : 0)));
+  const fromOf = (e: Followed) => (markOf(e)?.version === versionNow() ? markOf(e)!.seq : 0);
+  const from = Math.min(...entities.map(fromOf));
   const to = ctx.records.settledSeq();
-  catchUpAtStart(ctx, to - from, () => entities.forEach((e) => catchUpGroupChecks(ctx, e)), {
+  const backlog = entities.reduce((n, e) => n + ctx.records.countWrittenAfter(e, fromOf(e), PREPARE_AT_ONCE_BELOW), 0);
+  catchUpAtStart(ctx, backlog, () => entities.reduce((n, e) => n + catchUpGroupChecks(ctx, e), 0), {
+    table: GROUP_CHECKS_TABLE,
     progress: () => (to > from ? entities.reduce((sum, e) => sum + Math.max(0, (markOf(e)?.seq ?? from) - from) / (to - from), 0) / entities.length : 1),
     run: async () => {
-      for (const e of entities) await timedSteps((size) => catchUpGroupChecks(ctx, e, { slice: size, slices: 1 }), { first: START_SLICE, open: () => ctx.db.open });
+      let n = 0;
+      for (const e of entities) n += await timedSteps((size) => catchUpGroupChecks(ctx, e, { slice: size, slices: 1 }), { first: START_SLICE, open: () => ctx.db.open });
+      return n;
     },
   });
 }
@@ -178,7 +194,7 @@ function recordsOf(rows: unknown[][], storeIds: readonly string[], textAt: numbe
  * purchases dated from `since` on, as the page's rules give them over the stores' clients and transactions.
  */
 export async function groupChecks(ctx: AppContext, storeIds: readonly string[], since: string, months: readonly CheckMonth[]): Promise<GroupComplianceAnswer> {
-  refuseWhilePreparing(ctx);
+  refuseWhilePreparing(ctx, GROUP_CHECKS_TABLE);
   catchUpGroupChecks(ctx, 'clients');
   catchUpGroupChecks(ctx, 'transactions');
   const st = `st (n, id) AS (VALUES ${values(storeIds.length, 2)})`;

@@ -5,6 +5,7 @@
 import type { AppContext } from '../context.ts';
 import type { Rec } from '../records.ts';
 import { recordEntry } from '../transactions/recordEntry.ts';
+import { recordSeededSale } from '../transactions/seedEntries.ts';
 import { parisDay } from '../transactions/recording.ts';
 import { newId } from '../security.ts';
 import { addEvent, planFreePrice } from './contractState.ts';
@@ -29,12 +30,17 @@ function depositor(ctx: AppContext, storeId: string): Rec {
       adresse: '4 rue des Lilas',
       code_postal: '75011',
       ville: 'Paris',
-      type_piece: 'CNI',
-      numero_piece: 'X4RTBPFW4',
+      type_piece_identite: 'cni',
+      numero_piece_identite: 'X4RTBPFW4',
       date_naissance: '1975-03-14',
     },
     storeId,
   );
+}
+
+/** The file of a buyer at the counter. */
+function buyer(ctx: AppContext, storeId: string, id: string, civilite: string, nom: string, prenom: string): Rec {
+  return ctx.records.get('clients', id) ?? ctx.records.insert('clients', { id, civilite, nom, prenom, type_client: 'particulier', adresse: '8 rue de Turenne', code_postal: '75004', ville: 'Paris' }, storeId);
 }
 
 function contract(ctx: AppContext, store: Rec, client: Rec, day: string, days: number, fee: number, lines: Array<{ description: string; prix: number; plancher: number; commission: number }>, by: { id: string; name: string }) {
@@ -52,13 +58,10 @@ function contract(ctx: AppContext, store: Rec, client: Rec, day: string, days: n
       depot_frais_garde_mensuels: fee,
       statut: 'confirmee',
       date_transaction: day,
+      // The depositor's identity is the file's, copied by `recordEntry`.
       client_id: client.id,
-      client_nom: client.nom,
-      client_prenom: client.prenom,
       client_email: client.email,
       client_telephone: client.telephone,
-      client_adresse: `${client.adresse}, ${client.code_postal} ${client.ville}`,
-      client_piece_identite: `${client.type_piece} ${client.numero_piece}`,
       articles: lines.map((l) => ({
         description: l.description,
         type_metal: 'Or',
@@ -105,26 +108,14 @@ export function seedDemoDeposits(ctx: AppContext, storeId: string, by: { id: str
     planFreePrice(ctx, ctx.records.get('transactions', expired.id) ?? expired, now);
 
     const sold = contract(ctx, store, client, addDays(today, -20), 90, 0, [{ description: 'Pendentif or rose', prix: 350, plancher: 300, commission: 25 }], by);
-    // Sold today, so that the month's contracts archive holds its statement whatever the day of the month.
-    const saleDay = today;
-    const { statements: [statement] } = recordEntry(ctx, {
+    // Sold today, so that the month's contracts archive holds its statement whatever the day of the month; sold at
+    // the counter: the object's cost is what its depositor is owed, the figures the service's.
+    const { statements: [statement] } = recordSeededSale(ctx, {
       store,
-      prefix: 'VE',
-      year: Number(saleDay.slice(0, 4)),
-      by,
+      client: buyer(ctx, storeId, 'client-demo-acheteur-depot', 'M.', 'Martin', 'Paul'),
       at: now,
-      data: {
-        type_transaction: 'vente',
-        statut: 'confirmee',
-        date_transaction: saleDay,
-        client_nom: 'Martin',
-        client_prenom: 'Paul',
-        mode_paiement: 'Carte bancaire',
-        articles: [{ description: 'Pendentif or rose', source_stock_id: `${sold.id}-1`, prix_total: 350, prix_unitaire: 350, quantite: 1, depot_prix_courant: 350, depot_commission_pct: 25 }],
-        montant_total_ttc: 350,
-        vendeur_id: by.id,
-        vendeur_nom: by.name,
-      },
+      by,
+      data: { mode_paiement: 'Carte bancaire', articles: [{ description: 'Pendentif or rose', source_stock_id: `${sold.id}-1`, prix_total: 350, prix_unitaire: 350, quantite: 1 }] },
     });
     ctx.records.update('transactions', statement.id, {
       depot_avis_vente: { envoye_le: now.toISOString(), canaux: [{ canal: 'sms', resultat: 'echec', detail: 'numéro injoignable' }, { canal: 'email', resultat: 'envoye' }] },
@@ -156,37 +147,29 @@ export function seedDemoPayouts(ctx: AppContext, storeId: string, by: { id: stri
           adresse: '12 avenue Jean Jaurès',
           code_postal: '69007',
           ville: 'Lyon',
-          type_piece: 'CNI',
-          numero_piece: 'Y7KLMN2P8',
+          type_piece_identite: 'cni',
+          numero_piece_identite: 'Y7KLMN2P8',
           date_naissance: '1968-09-02',
         },
         storeId,
       );
     const today = parisDay(now);
-    const bon = contract(ctx, store, client, addDays(today, -30), 90, 0, [
+    // Deposited after the contract of the other depositor (20 days ago), so that the book numbers them as they came.
+    const bon = contract(ctx, store, client, addDays(today, -15), 90, 0, [
       { description: 'Broche camée or jaune', prix: 420, plancher: 380, commission: 20 },
       { description: 'Alliance or blanc', prix: 260, plancher: 220, commission: 20 },
     ], by);
-    const { statements } = recordEntry(ctx, {
+    const { statements } = recordSeededSale(ctx, {
       store,
-      prefix: 'VE',
-      year: Number(today.slice(0, 4)),
-      by,
+      client: buyer(ctx, storeId, 'client-demo-acheteur-reversement', 'Mme', 'Roux', 'Claire'),
       at: now,
+      by,
       data: {
-        type_transaction: 'vente',
-        statut: 'confirmee',
-        date_transaction: today,
-        client_nom: 'Roux',
-        client_prenom: 'Claire',
         mode_paiement: 'Carte bancaire',
         articles: [
-          { description: 'Broche camée or jaune', source_stock_id: `${bon.id}-1`, prix_total: 420, prix_unitaire: 420, quantite: 1, depot_prix_courant: 420, depot_commission_pct: 20 },
-          { description: 'Alliance or blanc', source_stock_id: `${bon.id}-2`, prix_total: 260, prix_unitaire: 260, quantite: 1, depot_prix_courant: 260, depot_commission_pct: 20 },
+          { description: 'Broche camée or jaune', source_stock_id: `${bon.id}-1`, prix_total: 420, prix_unitaire: 420, quantite: 1 },
+          { description: 'Alliance or blanc', source_stock_id: `${bon.id}-2`, prix_total: 260, prix_unitaire: 260, quantite: 1 },
         ],
-        montant_total_ttc: 680,
-        vendeur_id: by.id,
-        vendeur_nom: by.name,
       },
     });
     for (const s of statements) {

@@ -63,8 +63,30 @@ function newCashCents(stored: unknown, next: unknown): number {
   return list.slice(before).reduce((a, p) => a + (isCashMode(p?.mode) && Number(p?.montant) > 0 ? orderCents(p.montant) : 0), 0);
 }
 
+/** The payments of a list from `from` on, received now: each dated by the service's clock, whatever date it was sent with. */
+function receivedAt<T extends Record<string, unknown>>(list: T[], from: number, now: Date): T[] {
+  return list.map((p, i) => (i < from ? p : { ...p, date: now.toISOString() }));
+}
+
+function storeDay(store: Rec | null, now: Date): { zone: string; day: string } {
+  const zone = storeTimeZone(store as { fuseau_horaire?: unknown; postal_code?: unknown } | null);
+  return { zone, day: businessDay(now, zone) };
+}
+
 export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
   const r = Router();
+
+  /**
+   * The client's cash of the day with the order's, when together they pass the client's legal limit: asked of the
+   * counter before anything is recorded (409 until `confirm_especes_fractionnees`), raised with the order after.
+   */
+  function askCashSplit(storeId: string, client: Rec | null, order: Rec, day: string, zone: string, raw: Rec) {
+    const split = client ? cashSplitOfDay(ctx, storeId, client, day, orderCashOfDay(order, day, zone), zone) : null;
+    if (split && raw.confirm_especes_fractionnees !== true) {
+      throw new HttpError(409, cashSplitMessage(split.total, split.limit, split.earlier.length + 1), CASH_SPLIT_CODE, { especes_du_jour: split.total, plafond: split.limit });
+    }
+    return split;
+  }
 
   const answer = (order: Rec) => ({ ...publicRecord(order), client: orderClient(ctx, order) });
 
@@ -85,6 +107,9 @@ export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date(
       const raw = (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Rec;
       const body = Object.fromEntries(Object.entries(raw).filter(([k]) => !k.startsWith('_') && !lockedOrderField(k) && k !== 'statut'));
       const input = newOrder(body);
+      const now = clock();
+      // What the order receives is received now: the day its cash counts in is the service's.
+      input.paiements = receivedAt(input.paiements, 0, now);
       const store = ctx.records.get('stores', storeId);
       const client = typeof input.client_id === 'string' && input.client_id ? ctx.records.get('clients', input.client_id) : null;
       if (client && client.store_id !== storeId) throw badRequest('Client introuvable dans ce magasin.', 'CLIENT_INCONNU');
@@ -92,7 +117,6 @@ export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date(
       if (incomplete) throw badRequest(incomplete, 'FICHE_INCOMPLETE');
       const refusal = creationRefusal(input, client, store);
       if (refusal) throw badRequest(refusal, 'COMMANDE_REFUSEE');
-      const now = clock();
       const onRate: Record<string, unknown> = {};
       if (input.methode === 'sur_cours') {
         // The reference rate is one the service read; the validity of the price is the service's.
@@ -108,12 +132,8 @@ export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date(
         });
       }
       // Cash split over the day, with the client's sales and other orders: the counter is told before recording.
-      const zone = storeTimeZone(store as { fuseau_horaire?: unknown; postal_code?: unknown } | null);
-      const day = businessDay(now, zone);
-      const cashSplit = client ? cashSplitOfDay(ctx, storeId, client, day, orderCashOfDay({ id: '', ...input } as Rec, day, zone), zone) : null;
-      if (cashSplit && raw.confirm_especes_fractionnees !== true) {
-        throw new HttpError(409, cashSplitMessage(cashSplit.total, cashSplit.limit, cashSplit.earlier.length + 1), CASH_SPLIT_CODE, { especes_du_jour: cashSplit.total, plafond: cashSplit.limit });
-      }
+      const { zone, day } = storeDay(store, now);
+      const cashSplit = askCashSplit(storeId, client, { id: '', ...input } as Rec, day, zone, raw);
       delete (input as Record<string, unknown>).confirm_especes_fractionnees;
       const by = { id: auth.user.id, name: String(auth.user.full_name || auth.user.email || '') };
       const { created, versement } = ctx.db.transaction(() => {
@@ -145,7 +165,7 @@ export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date(
     const raw = (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Rec;
     const changes: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(raw)) {
-      if (k.startsWith('_') || k === 'id') continue;
+      if (k.startsWith('_') || k === 'id' || k === 'confirm_especes_fractionnees') continue;
       // A field sent back as it was read is no change.
       if (JSON.stringify(order[k]) === JSON.stringify(v)) continue;
       if (lockedOrderField(k)) throw badRequest(`Le champ « ${k} » d'une commande ne se modifie pas ici.`, 'CHAMP_NON_MODIFIABLE');
@@ -160,9 +180,12 @@ export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date(
       const incomplete = orderFileRefusal(parsed.articles, file && file.store_id === order.store_id ? file : null);
       if (incomplete) throw badRequest(incomplete, 'FICHE_INCOMPLETE');
     }
+    const storedCount = Array.isArray(order.paiements) ? order.paiements.length : 0;
+    const now = clock();
     if (parsed.paiements !== undefined) {
       const refusal = paymentsRefusal(order.paiements, parsed.paiements as never, client);
       if (refusal) throw conflict(refusal, 'REGLEMENT_REFUSE');
+      parsed.paiements = receivedAt(parsed.paiements as Rec[], storedCount, now);
     }
     // An on-rate order waiting for its signature is signed by its own action, which checks the price still holds.
     if (parsed.signature_client !== undefined && order.methode === 'sur_cours' && order.statut === 'attente_signature')
@@ -171,13 +194,18 @@ export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date(
     const refusal = statusChangeRefusal(ctx, order, merged, parsed);
     if (refusal) throw conflict(refusal, 'STATUT_REFUSE');
     const store = ctx.records.get('stores', String(order.store_id));
+    const cents = parsed.paiements !== undefined ? newCashCents(order.paiements, parsed.paiements) : 0;
+    // Cash received now is asked about and raised with the client's cash of the day, as at the order's creation.
+    const { zone, day } = storeDay(store, now);
+    const file = cents > 0 && typeof order.client_id === 'string' && order.client_id ? ctx.records.get('clients', order.client_id) : null;
+    const cashSplit = askCashSplit(String(order.store_id), file && file.store_id === order.store_id ? file : null, merged, day, zone, raw);
     const by = { id: auth.user.id, name: String(auth.user.full_name || auth.user.email || '') };
     const { saved, versement } = ctx.db.transaction(() => {
       const fresh = ctx.records.update('commandes', order.id, parsed)!;
       // A cancelled stock order gives its reserved article back to the stock.
       if (parsed.statut === 'annulee') releaseReservedArticles(order);
-      const cents = parsed.paiements !== undefined ? newCashCents(order.paiements, parsed.paiements) : 0;
-      const v = store && cents > 0 ? carryOrderCash(ctx, store, fresh, cents, by, clock()) : null;
+      const v = store && cents > 0 ? carryOrderCash(ctx, store, fresh, cents, by, now) : null;
+      if (cashSplit) raiseCashSplit(ctx, String(order.store_id), cashSplit, orderCashOfDay(fresh, day, zone));
       return { saved: ctx.records.get('commandes', order.id) ?? fresh, versement: v };
     })();
     res.json(versement ? { ...answer(saved), caisse_versement: versement } : answer(saved));

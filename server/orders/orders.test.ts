@@ -73,7 +73,9 @@ describe('creating an order', () => {
   });
 
   it('accepts 1 000,00 in cash, and 1 500 for a proven non-resident; refuses on-rate orders where they are off', async () => {
-    expect((await create({ paiements: [cash(1000)] })).status).toBe(201);
+    // A client with no other cash of the day: the ceiling alone is read here.
+    t.ctx.records.insert('clients', { id: 'cli-ceiling', nom: 'Marchand', prenom: 'Paul' }, 'sa');
+    expect((await create({ client_id: 'cli-ceiling', paiements: [cash(1000)] })).status).toBe(201);
     expect((await create({ client_id: 'cli-nr', paiements: [cash(1500)] })).status).toBe(201);
     const off = await create({ methode: 'sur_cours', client_id: null }, 'other');
     expect(off.status).toBe(400);
@@ -148,6 +150,33 @@ describe('creating an order', () => {
     expect(alert).toMatchObject({ commande_id: made.body.id, montant_especes_total: 1200 });
     expect(alert.operations).toEqual([
       { transaction_id: sale.id, numero_transaction: 'VE-2026-000900', montant_especes: 600 },
+      { commande_id: made.body.id, numero_transaction: made.body.numero, montant_especes: 600 },
+    ]);
+  });
+
+  it("a cash payment added to an order is asked about and raised with the client's cash of the day, as at creation; its day is the service's", async () => {
+    t.ctx.records.insert('clients', { id: 'cli-later', nom: 'Roux', prenom: 'Marc' }, 'sa');
+    const today = businessDay(new Date(), 'Europe/Paris');
+    const sale = t.ctx.records.insert('transactions', { client_id: 'cli-later', statut: 'confirmee', type_transaction: 'vente', date_transaction: today, mode_paiement: 'Espèces', montant_total_ttc: 600, numero_transaction: 'VE-2026-000901' }, 'sa');
+    const made = await create({ client_id: 'cli-later', paiements: [{ ...cash(300), mode: 'Virement' }] });
+    expect(made.status).toBe(201);
+    const alerts = () => t.ctx.records.query('compliance/alerts', { where: { client_id: 'cli-later', alert_type: 'dss_especes_fractionnees' } });
+    // A payment by card asks nothing; cash sent with another day's date is received today all the same.
+    const card = await put(made.body.id, { paiements: [...made.body.paiements, { ...cash(100, 'solde'), mode: 'Carte bancaire' }] });
+    expect(card.status).toBe(200);
+    const withCash = [...card.body.paiements, cash(600, 'solde')];
+    const asked = await put(made.body.id, { paiements: withCash });
+    expect([asked.status, asked.body.code]).toEqual([409, 'ESPECES_FRACTIONNEES']);
+    expect(asked.body.message).toContain("ce client aura réglé 1\u00a0200,00\u00a0€ en espèces aujourd'hui dans ce magasin en 2 opérations");
+    expect([t.ctx.records.get('commandes', made.body.id)!.paiements, alerts()]).toEqual([card.body.paiements, []]);
+    const paid = await put(made.body.id, { paiements: withCash, confirm_especes_fractionnees: true });
+    expect(paid.status).toBe(200);
+    expect(paid.body.confirm_especes_fractionnees).toBeUndefined();
+    expect(businessDay(new Date(paid.body.paiements[2].date), 'Europe/Paris')).toBe(today);
+    expect(paid.body.paiements.slice(0, 2)).toEqual(card.body.paiements);
+    expect(alerts()).toEqual([expect.objectContaining({ commande_id: made.body.id, montant_especes_total: 1200 })]);
+    expect(alerts()[0].operations).toEqual([
+      { transaction_id: sale.id, numero_transaction: 'VE-2026-000901', montant_especes: 600 },
       { commande_id: made.body.id, numero_transaction: made.body.numero, montant_especes: 600 },
     ]);
   });

@@ -16,7 +16,7 @@ import { checkScreenStore, requireScreen, type PairedScreen } from './screenToke
 import { screenSessionChanges } from './schemas.ts';
 import { entityChanges } from '../core/schemas.ts';
 import { withoutPageFields } from '../core/entities.ts';
-import { validate } from '../validate.ts';
+import { checkQueryTexts, validate } from '../validate.ts';
 
 const ENTITY = 'client-sessions';
 /** The sorts a screen may ask for. */
@@ -131,6 +131,7 @@ export function clientSessionRoutes(ctx: AppContext): RouteModule {
     '/public/client-sessions',
     handle((req, res) => {
       const screen = requireScreen(ctx, req);
+      checkQueryTexts(req.query);
       const q = readListQuery(req.query as Record<string, unknown>, { reserved: [], firstOfRepeated: true, defaultSort: 'created_date', defaultOrder: 'desc', maxLimit: 50, defaultLimit: 1 });
       checkScreenStore(screen, q.where.store_id);
       if (Object.keys(q.where).some((k) => k !== 'store_id')) throw forbidden('Filtre non autorisé pour un écran.', 'SCREEN_FILTER_FORBIDDEN');

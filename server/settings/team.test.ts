@@ -196,6 +196,9 @@ describe('accounts named by a record', () => {
     expect([...namedUsers(db, ['u1', 'u2', 'u3'])]).toEqual(['u1']);
     db.prepare('INSERT INTO late_slots (who, deputy) VALUES (?, ?)').run('nobody', 'u2');
     expect([...namedUsers(db, ['u1', 'u2', 'u3'])].sort()).toEqual(['u1', 'u2']);
+    // An update notes what it changed, a column it left as it was included in nothing.
+    db.prepare("UPDATE late_slots SET deputy = json_array('u3') WHERE who = 'nobody'").run();
+    expect([...namedUsers(db, ['u1', 'u2', 'u3'])].sort()).toEqual(['u1', 'u2', 'u3']);
     db.close();
   });
 });

@@ -22,6 +22,8 @@ import {
   applyPurchaseEnd, assignLotNumbers, deleteRefusal, lotFreeCheck, lotHolder, lotKey, reserveLotNumbers, lotTakenMessage, LOT_TAKEN_CODE,
   PREEXISTING_WITH_TRANSACTION, reintegratedStatus, sealHistory, statusChangeRefusal, resaleRefusal, withoutServerFields,
 } from './articleRules.ts';
+import { ARTICLE_FILE_FIELDS } from './schemas.ts';
+import { refuseFilesNotHeld } from '../core/storedFiles.ts';
 
 const readRecord = validate(entityRecord);
 const readChanges = validate(entityChanges);
@@ -111,6 +113,7 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     const given = readRecord(body);
     const storeId = storeForRequest(req, given.store_id);
     const data = ctx.entities.parseCreate('articles', withoutServerFields(given));
+    refuseFilesNotHeld(ctx, req.get('host') ?? '', storeId, data, ARTICLE_FILE_FIELDS);
     const preexisting = data.stock_preexistant === true || data.stock_preexistant === 'true';
     if (preexisting && typeof data.transaction_id === 'string' && data.transaction_id) {
       throw new HttpError(400, PREEXISTING_WITH_TRANSACTION, 'STOCK_PREEXISTANT_REFUSE', { field: 'stock_preexistant' });
@@ -203,6 +206,7 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     for (const k of ['reserve_par', 'reserve_date', 'created_by']) delete sent[k];
     if (!hasTransaction(article)) delete sent.date_fin_retractation;
     const changes = ctx.entities.parseUpdate('articles', sent, article, auth.user);
+    refuseFilesNotHeld(ctx, req.get('host') ?? '', String(article.store_id), changes, ARTICLE_FILE_FIELDS, article);
     const resold = resaleRefusal(article, changes);
     if (resold) throw conflict(resold, 'DEJA_VENDU');
     const now = clock();

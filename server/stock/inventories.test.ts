@@ -140,6 +140,23 @@ describe('saving and closing', () => {
     expect(closed.body.empreinte_sha256).toBe(closedFingerprint(t.ctx.records.get('inventaires', inv.id)!));
   });
 
+  it('closes with the clients’ objects left unticked counted apart, never as missing stock, whatever the page says of them', async () => {
+    t.ctx.records.insert('articles', { id: 'a4', description: 'Bague en dépôt', type_metal: 'Or', poids_grammes: 6, prix_achat_total: 700, statut: 'en_depot_vente' }, 'sa');
+    const inv = (await open()).body;
+    const closed = await put(inv.id, {
+      articles_pointes: [{ article_id: 'a1', present: true }, { article_id: 'a2', present: false }, { article_id: 'a3', present: false, statut: 'en_stock' }, { article_id: 'a4', present: false }],
+      statut: 'cloture',
+    });
+    expect(closed.status).toBe(200);
+    expect(closed.body.resume).toMatchObject({
+      total_articles_theorique: 2, total_articles_pointes: 1, total_articles_manquants: 1, valeur_totale_theorique: 6200,
+      total_objets_confies: 2, objets_confies_pointes: 0, objets_confies_manquants: 2,
+    });
+    expect(closed.body.articles_pointes.map((e: { article_id: string; statut: string }) => [e.article_id, e.statut])).toEqual([['a1', 'en_stock'], ['a2', 'en_stock'], ['a3', 'en_confie'], ['a4', 'en_depot_vente']]);
+    // The closing writes the inventory only: the objects stay the clients', where they were.
+    expect(['a3', 'a4'].map((id) => t.ctx.records.get('articles', id)!.statut)).toEqual(['en_confie', 'en_depot_vente']);
+  });
+
   it('closes once, fingerprinted, and then refuses every write', async () => {
     const inv = (await open()).body;
     const closed = await put(inv.id, { articles_pointes: [{ article_id: 'a1', present: true }], statut: 'cloture' });

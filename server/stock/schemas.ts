@@ -9,6 +9,7 @@ import { z } from 'zod';
 import { changesOf } from '../entityRegistry.ts';
 import { amount, BAD_DATE_CODE, calendarDay, freeText, instant, kept, line, listOf, oneOf, yesNo } from '../recordFields.ts';
 import { hasControlCharacters, isCalendarDay } from '../validate.ts';
+import type { FileFields } from '../core/storedFiles.ts';
 
 export const ARTICLE_STATUSES = [
   'en_stock', 'en_attente_48h', 'reserve', 'vendu', 'en_fonte', 'en_confie', 'en_depot_vente', 'en_transit',
@@ -17,6 +18,9 @@ export const ARTICLE_STATUSES = [
 
 const id = (label: string) => line(label, 200);
 const nullableObject = (label: string) => kept((v) => (typeof v === 'object' && !Array.isArray(v) ? null : `${label} : un objet est attendu.`));
+
+/** The fields of an article that name files: its photos, each one the service holds for the article's store. */
+export const ARTICLE_FILE_FIELDS = { single: {}, lists: { photos: { label: 'Photos' } } } satisfies FileFields;
 
 /** The fields of an article a caller may write, with their checks. */
 const WRITABLE = {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { nextNumber } from '../transactions/numbering.ts';
 import { assignLotNumbers } from './articleRules.ts';
-import { recordSeededPurchase } from '../transactions/seedPurchase.ts';
+import { inDateOrder, pricedByGram, recordSeededPurchase, type DatedSeed } from '../transactions/seedEntries.ts';
 import { creationRefusal, firstOrderStatus, orderFileRefusal } from '../orders/orderRules.ts';
 import { ORDER_PREFIX } from '../orders/orderRoutes.ts';
 
@@ -10,6 +10,11 @@ import { ORDER_PREFIX } from '../orders/orderRoutes.ts';
  * the withdrawal period, one investment gold coin at once in stock) and an order whose deposit is paid.
  */
 export function seedDemoStock(ctx: AppContext, storeId: string, now: Date = new Date()): void {
+  ctx.db.transaction(() => inDateOrder([demoStockEntries(ctx, storeId, now)]))();
+}
+
+/** The stock's purchase of this morning as a dated entry, for `inDateOrder`. */
+export function* demoStockEntries(ctx: AppContext, storeId: string, now: Date = new Date()): DatedSeed {
   const client = ctx.records.insert('clients', {
     id: 'client-demo-achat', civilite: 'M.', nom: 'Rivière', prenom: 'Paul', type_client: 'particulier',
     adresse: '4 rue des Lilas', code_postal: '75011', ville: 'Paris', numero_piece_identite: 'R7PL4Q2M8', type_piece_identite: 'cni',
@@ -17,20 +22,21 @@ export function seedDemoStock(ctx: AppContext, storeId: string, now: Date = new 
   const created = new Date(now.getTime() - 2 * 3_600_000);
   const store = ctx.records.get('stores', storeId)!;
   const year = created.getFullYear();
-  const line = { pricing_mode: 'per_gram', poids_unite: 'g' };
+  // Bought by the gram at the store's prices.
   const lines: Record<string, unknown>[] = [
-    { ...line, description: 'Chaîne maille forçat', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', type_bijou: 'Chaîne', poids_grammes: 12.4, quantite: 1, prix_unitaire: 45, prix_total: 558 },
-    { ...line, description: 'Bague solitaire', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', type_bijou: 'Bague', poids_grammes: 4.1, quantite: 1, prix_unitaire: 45, prix_total: 184.5 },
-    { ...line, description: 'Napoléon 20F', type_metal: 'Or', purete: '21,6k (900)', categorie: 'Pièces', type_piece: '20F Coq Marianne', poids_grammes: 6.45, quantite: 1, prix_unitaire: 170.5, prix_total: 1100, is_or_investissement: true },
+    pricedByGram(ctx, store, { description: 'Chaîne maille forçat', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', type_bijou: 'Chaîne', quantite: 1 }, 12.4, 0.4),
+    pricedByGram(ctx, store, { description: 'Bague solitaire', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', type_bijou: 'Bague', quantite: 1 }, 4.1, 0.4),
+    pricedByGram(ctx, store, { description: 'Napoléon 20F', type_metal: 'Or', purete: '21,6k (900)', categorie: 'Pièces', type_piece: '20F Coq Marianne', quantite: 1, is_or_investissement: true }, 6.45, 0.4),
   ];
+  yield created;
   // The purchase is a recorded entry: its lines, its figures (the coin's flat tax withheld), its number and journal row.
-  const tx = ctx.db.transaction(() => recordSeededPurchase(ctx, {
+  const tx = recordSeededPurchase(ctx, {
     store,
     client,
-    data: { id: 'tx-demo-achat', mode_paiement: 'Chèque', articles: lines },
+    data: { id: 'tx-demo-achat', mode_paiement: 'Chèque', numero_cheque: '8812045', articles: lines },
     at: created,
     by: { id: 'user-gerant', name: 'Camille Gérant' },
-  }))();
+  });
   const end = String(tx.date_fin_retractation);
   const common = { transaction_id: tx.id, date_achat: created.toISOString(), photos: [], certificats: [], code_barres: '' };
   const stocked = ({ prix_unitaire, prix_total, ...l }: Record<string, unknown>) => ({ ...common, ...l, prix_achat_unitaire: prix_unitaire, prix_achat_total: prix_total });

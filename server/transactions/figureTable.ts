@@ -8,19 +8,26 @@
  * (`transactionInstant`, a day alone being the service's local midnight). A read of a whole history or of
  * fifteen periods of fifty stores is then one SQL sum over an index, and no record is parsed.
  *
- * The rows follow the records: each write of a transaction writes its row in the writer's transaction
- * (`afterWrite`); what was written without it (bulk creations off the event loop, seeds, a data folder older
- * than the table) is caught up by its `seq` before each read (a slice at a time, other requests passing between
- * them), and at the service's start; a trigger removes the
- * row of a deleted transaction. The table is filled again when the rules below change (`RULES_VERSION`) or when
- * the service's time zone does (it dates the days written without a time).
+ * The rows follow the records, each under its record's rowid (the rows of a catch-up then go in the order of the
+ * records' writes, a few pages of the table each, instead of one page of an index of ids each): each write of a
+ * transaction writes its row in the writer's transaction (`afterWrite`), and moves the mark on when no
+ * transaction before it waits for its row; what was written without it (bulk creations off the event loop, seeds,
+ * a data folder older than the table) is caught up by its `seq` before each read (a slice at a time, other
+ * requests passing between them), and at the service's start: a start over a table that was whole when the
+ * service stopped reads nothing again. A trigger removes the row of a deleted transaction. The table is filled
+ * again when the rules below change (`RULES_VERSION`) or when the service's time zone does (it dates the days
+ * written without a time).
+ *
+ * While the start fills the table, the transactions page's tabs (a tab's page and count, a search within a tab)
+ * are answered from the records themselves by the same rule (`LIST_TAB_SQL`): only the figures wait for it.
  */
 import type { AppContext } from '../context.ts';
 import type { PendingTransferCounts, StoreTransfersOwed } from '../../src/core/transfersOwed.ts';
 import { preparedOnce, type DB } from '../db.ts';
 import type { Rec } from '../records.ts';
 import { readArraysOffLoop } from '../readWorkers.ts';
-import { catchUpAtStart, refuseWhilePreparing, stepTurn, StepSizer } from '../preparation.ts';
+import { catchUpAtStart, PREPARE_AT_ONCE_BELOW, refuseWhilePreparing, stepTurn, StepSizer, stillPreparing } from '../preparation.ts';
+import { fieldExpr } from '../records.ts';
 import { countedTransactions, sumsOf, transactionInstant, type Sums } from '../../src/dashboards/group/groupRules.ts';
 import { listTab, transactionCounters, type Counters, type ListTab } from '../../src/transactions/transactionList.ts';
 import { reportShare, type ReportShare } from '../../src/dashboards/report.ts';
@@ -34,6 +41,9 @@ import { roundCents } from '../../src/pricing/rules.ts';
  * computes every row again. The rules themselves stay where they are, the pages' own.
  */
 const RULES_VERSION = 3;
+
+/** The start's catch-up of this table, as `preparation.ts` names it: a read of these figures alone waits for it. */
+export const FIGURES_TABLE = 'transaction_figures';
 
 /** The group view's sums of one period, as it answers them. */
 export type PeriodSums = Sums & { nb: number };
@@ -66,7 +76,7 @@ const TRANSFER_INDEX = `CREATE INDEX IF NOT EXISTS transaction_figures_transfers
 
 export const FIGURE_TABLES = `
   CREATE TABLE IF NOT EXISTS transaction_figures (
-    id TEXT PRIMARY KEY, store_id TEXT, at_ms INTEGER, seq INTEGER NOT NULL,
+    rid INTEGER PRIMARY KEY, store_id TEXT, at_ms INTEGER, seq INTEGER NOT NULL,
     ${[...sumColumns, ...counterColumns].map((c) => `${c} REAL NOT NULL`).join(', ')},
     -- The reporting page's: the instant it reads of the date, the seller, whether the reports count it, its share.
     r_at_ms INTEGER, vendeur_id TEXT, r_counted INTEGER NOT NULL, r_share TEXT,
@@ -79,9 +89,38 @@ export const FIGURE_TABLES = `
   CREATE TABLE IF NOT EXISTS transaction_figures_state (id INTEGER PRIMARY KEY CHECK (id = 1), seq INTEGER NOT NULL, version TEXT NOT NULL);
   -- The transactions in the order of their writes, for the catch-up.
   CREATE INDEX IF NOT EXISTS records_transactions_seq ON records (entity, seq) WHERE entity = 'transactions';
-  CREATE TRIGGER IF NOT EXISTS transaction_figures_on_delete AFTER DELETE ON records WHEN OLD.entity = 'transactions'
-  BEGIN DELETE FROM transaction_figures WHERE id = OLD.id; END;
+  -- The row of a deleted transaction goes with it (its rowid is the row's rid).
+  CREATE TRIGGER IF NOT EXISTS transaction_figures_gone AFTER DELETE ON records WHEN OLD.entity = 'transactions'
+  BEGIN DELETE FROM transaction_figures WHERE rowid = OLD.rowid; END;
 `;
+
+/**
+ * The table as this version keeps it: a data folder whose table was kept under the transactions' ids (an earlier
+ * version) has it made again under the records' rowids, filled by the start's catch-up; the partial indexes last.
+ */
+function keyRowsByRecord(db: DB): void {
+  const columns = (db.prepare('PRAGMA table_info(transaction_figures)').all() as Array<{ name: string }>).map((c) => c.name);
+  if (!columns.includes('rid')) {
+    db.transaction(() => {
+      db.exec('DROP TRIGGER IF EXISTS transaction_figures_on_delete; DROP TABLE IF EXISTS transaction_figures; DELETE FROM transaction_figures_state');
+      db.exec(FIGURE_TABLES);
+    })();
+  }
+  db.exec(TRANSFER_INDEX);
+  db.exec(LIST_INDEX);
+}
+
+/**
+ * The transactions page's tab of a transaction (`listTab`, `src/transactions/transactionList.ts`) as SQL over the
+ * record's text, for the reads made while the start fills the table: objects left whatever their state; a purchase
+ * or a sale confirmed and not cancelled; none for the rest. « Cancelled » is the rule's own reading of the field
+ * (any value JavaScript holds true). `figureTable.test.ts` holds it to the rule over every shape of these fields.
+ */
+const CANCELLED_SQL = `(CASE json_type(data, '$.annulation_exercee') WHEN 'true' THEN 1 WHEN 'integer' THEN json_extract(data, '$.annulation_exercee') <> 0
+  WHEN 'real' THEN json_extract(data, '$.annulation_exercee') <> 0 WHEN 'text' THEN json_extract(data, '$.annulation_exercee') <> '' WHEN 'object' THEN 1 WHEN 'array' THEN 1 ELSE 0 END)`;
+export const LIST_TAB_SQL = `(CASE WHEN ${fieldExpr('type_transaction')} = 'confie' AND json_type(data, '$.type_transaction') = 'text' THEN 'confie'
+  WHEN json_type(data, '$.statut') IS NOT 'text' OR json_extract(data, '$.statut') <> 'confirmee' OR ${CANCELLED_SQL} THEN NULL
+  WHEN json_type(data, '$.type_transaction') = 'text' AND json_extract(data, '$.type_transaction') IN ('achat', 'vente') THEN json_extract(data, '$.type_transaction') END)`;
 
 const ALL_TIME = { start: -Infinity, end: Infinity };
 
@@ -105,32 +144,34 @@ function reportInstant(t: Rec): number | null {
 /** The version of the stored rows: the rules' and the zone that dates the days without a time. */
 const versionNow = () => `${RULES_VERSION} ${Intl.DateTimeFormat().resolvedOptions().timeZone}`;
 
-const COLUMNS = ['id', 'store_id', 'at_ms', 'seq', ...sumColumns, ...counterColumns, 'r_at_ms', 'vendeur_id', 'r_counted', 'r_share', ...TRANSFER_COLUMNS.map(([c]) => c), ...LIST_COLUMNS.map(([c]) => c)];
+const COLUMNS = ['rid', 'store_id', 'at_ms', 'seq', ...sumColumns, ...counterColumns, 'r_at_ms', 'vendeur_id', 'r_counted', 'r_share', ...TRANSFER_COLUMNS.map(([c]) => c), ...LIST_COLUMNS.map(([c]) => c)];
 const statements = preparedOnce((db) => ({
   upsert: db.prepare(
     `INSERT INTO transaction_figures (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})
-     ON CONFLICT (id) DO UPDATE SET ${COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', ')} WHERE excluded.seq >= transaction_figures.seq`,
+     ON CONFLICT (rid) DO UPDATE SET ${COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', ')} WHERE excluded.seq >= transaction_figures.seq`,
   ),
+  rowid: db.prepare("SELECT rowid FROM records WHERE entity = 'transactions' AND id = ?").pluck(true),
   state: db.prepare('SELECT seq, version FROM transaction_figures_state WHERE id = 1'),
   mark: db.prepare('INSERT INTO transaction_figures_state (id, seq, version) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET seq = excluded.seq, version = excluded.version'),
   clear: db.prepare('DELETE FROM transaction_figures'),
   // The transactions written after the mark whose row does not hold that write yet.
   pending: db
     .prepare(
-      `SELECT r.seq, r.data FROM records r INDEXED BY records_transactions_seq
+      `SELECT r.rowid, r.seq, r.data FROM records r INDEXED BY records_transactions_seq
        WHERE r.entity = 'transactions' AND r.seq > ? AND r.seq <= ?
-         AND NOT EXISTS (SELECT 1 FROM transaction_figures f WHERE f.id = r.id AND f.seq >= r.seq)
+         AND NOT EXISTS (SELECT 1 FROM transaction_figures f WHERE f.rid = r.rowid AND f.seq >= r.seq)
        ORDER BY r.seq LIMIT ?`,
     )
     .raw(true),
 }));
 
-function keep(db: DB, t: Rec, seq: number): void {
+/** Writes the row of the transaction `t`, stored under the rowid `rid` by its write `seq`. */
+function keep(db: DB, t: Rec, seq: number, rid: number): void {
   const f = figuresOf(t);
   // The share without what the row holds already (its instant).
   const share = f.report ? JSON.stringify([f.report.seller, f.report.sales, f.report.purchases, f.report.margin, f.report.lines]) : null;
   statements(db).upsert.run(
-    t.id,
+    rid,
     typeof t.store_id === 'string' ? t.store_id : null,
     f.at,
     seq,
@@ -151,14 +192,6 @@ function transferOwed(t: Rec): [number | null, number | null, number | null, str
   const due = t.virement_effectue === true ? null : transferAmountDue(t);
   if (!due) return [null, null, null, null];
   return [due.du, due.instantane ? 1 : 0, isContractPayable(t) ? 1 : 0, String(t.created_date ?? '')];
-}
-
-/** A data folder whose table was made before the transfer columns gets them (the new version then fills them). */
-function addTransferColumns(db: DB): void {
-  const have = new Set((db.prepare('PRAGMA table_info(transaction_figures)').all() as Array<{ name: string }>).map((c) => c.name));
-  for (const [c, type] of [...TRANSFER_COLUMNS, ...LIST_COLUMNS]) if (!have.has(c)) db.exec(`ALTER TABLE transaction_figures ADD COLUMN ${c} ${type}`);
-  db.exec(TRANSFER_INDEX);
-  db.exec(LIST_INDEX);
 }
 
 /** Transactions caught up in one SQL transaction. */
@@ -192,10 +225,10 @@ function* catchUpSteps(ctx: AppContext, sliceOf: () => number = () => CATCH_UP_S
   while (mark < settled) {
     if (n) yield;
     const slice = sliceOf();
-    const rows = s.pending.all(mark, settled, slice) as Array<[number, string]>;
-    const next = rows.length < slice ? settled : rows[rows.length - 1][0];
+    const rows = s.pending.all(mark, settled, slice) as Array<[number, number, string]>;
+    const next = rows.length < slice ? settled : rows[rows.length - 1][1];
     ctx.db.transaction(() => {
-      for (const [seq, data] of rows) keep(ctx.db, JSON.parse(data) as Rec, seq);
+      for (const [rid, seq, data] of rows) keep(ctx.db, JSON.parse(data) as Rec, seq, rid);
       // The mark never goes back: a catch-up run meanwhile may have gone further.
       const now = s.state.get() as { seq: number } | undefined;
       s.mark.run(Math.max(next, now?.seq ?? 0), version);
@@ -214,7 +247,7 @@ const catchingUp = new WeakMap<AppContext, Promise<number>>();
  * transactions left to write does not hold the service. Readers that come meanwhile wait for the same run.
  */
 export function catchUpFiguresInTurn(ctx: AppContext): Promise<number> {
-  refuseWhilePreparing(ctx);
+  refuseWhilePreparing(ctx, FIGURES_TABLE);
   return catchUpInTurn(ctx);
 }
 
@@ -256,27 +289,36 @@ const followed = new WeakSet<AppContext>();
 export function followFigures(ctx: AppContext): void {
   if (followed.has(ctx)) return;
   followed.add(ctx);
-  addTransferColumns(ctx.db);
+  keyRowsByRecord(ctx.db);
+  const s = statements(ctx.db);
   ctx.records.afterWrite('transactions', (t, seq) => {
     try {
-      keep(ctx.db, t, seq);
+      keep(ctx.db, t, seq, s.rowid.get(t.id) as number);
+      // The mark moves on to this write when every transaction before it has its row: a later catch-up (the next
+      // start's) reads none of them again. Never past a bulk creation still being written, nor a refill to come.
+      const mark = s.state.get() as { seq: number; version: string } | undefined;
+      if (mark && mark.version === versionNow() && mark.seq < seq && seq <= ctx.records.settledSeq() && !ctx.records.writtenBetween('transactions', mark.seq, seq)) s.mark.run(seq, mark.version);
     } catch (err) {
       console.error('Chiffres de la transaction non tenus :', t.id, err);
     }
   });
   // A large backlog (a data folder older than the table, a change of the rules) is caught up after the start.
-  const state = statements(ctx.db).state.get() as { seq: number; version: string } | undefined;
+  const state = s.state.get() as { seq: number; version: string } | undefined;
   const from = state?.version === versionNow() ? state.seq : 0;
   const to = ctx.records.settledSeq();
   const t0 = Date.now();
-  catchUpAtStart(ctx, to - from, () => catchUpFigures(ctx), {
+  catchUpAtStart(ctx, ctx.records.countWrittenAfter('transactions', from, PREPARE_AT_ONCE_BELOW), () => catchUpFigures(ctx), {
+    table: FIGURES_TABLE,
     progress: () => {
-      const now = statements(ctx.db).state.get() as { seq: number; version: string } | undefined;
+      const now = s.state.get() as { seq: number; version: string } | undefined;
       return now?.version === versionNow() && to > from ? (now.seq - from) / (to - from) : 0;
     },
     run: async () => {
       const n = await catchUpInTurn(ctx, START_SLICE);
+      // What was written meanwhile has its rows: the mark goes to the last write, so that later writes move it on.
+      const since = await catchUpInTurn(ctx);
       if (!ctx.settings.quiet) console.log(`Chiffres des transactions tenus pour ${n} opérations (${((Date.now() - t0) / 1000).toFixed(1)} s).`);
+      return n + since;
     },
   });
 }
@@ -333,23 +375,45 @@ export async function storeCounters(ctx: AppContext, storeId: string): Promise<C
 export const TAB_PAGE = 100;
 
 /**
+ * Where the tabs are read: from the table, caught up first, once whole; from the records themselves by the same
+ * rule (`LIST_TAB_SQL`) while the start fills it, so that a clerk opens the list meanwhile, with its right count.
+ */
+export async function tabsRead(ctx: AppContext): Promise<'table' | 'records'> {
+  if (stillPreparing(ctx, FIGURES_TABLE)) return 'records';
+  await catchUpInTurn(ctx);
+  return 'table';
+}
+
+/** A tab's page and count, from the table or (while the start fills it) from the records, by the type's index. */
+const TAB_SQL = {
+  table: {
+    page: `SELECT r.data FROM (
+         SELECT f.rid, f.l_created, f.seq FROM transaction_figures f INDEXED BY transaction_figures_tabs
+         WHERE f.store_id = ? AND f.l_tab = ? ORDER BY f.l_created DESC, f.seq DESC LIMIT ? OFFSET ?) p
+       CROSS JOIN records r ON r.rowid = p.rid ORDER BY p.l_created DESC, p.seq DESC`,
+    count: `SELECT COUNT(*) FROM transaction_figures INDEXED BY transaction_figures_tabs WHERE store_id = ? AND l_tab = ?`,
+  },
+  records: {
+    page: `SELECT data FROM records INDEXED BY records_transactions_type_transaction
+       WHERE entity = 'transactions' AND ${fieldExpr('type_transaction')} = ? AND store_id = ? AND ${LIST_TAB_SQL} = ?
+       ORDER BY created_date DESC, seq DESC LIMIT ? OFFSET ?`,
+    count: `SELECT COUNT(*) FROM records INDEXED BY records_transactions_type_transaction
+       WHERE entity = 'transactions' AND ${fieldExpr('type_transaction')} = ? AND store_id = ? AND ${LIST_TAB_SQL} = ?`,
+  },
+};
+
+/**
  * One page of a store's tab (`listTab`), newest first, from `offset`, one row more than the page when more follow,
  * and how many the tab holds: off the event loop, the page's records alone read. The count of a purchase's or a
  * sale's tab is the counters' count, one figure of the same rows.
  */
 export async function tabPage(ctx: AppContext, storeId: string, tab: ListTab, offset: number): Promise<{ rows: string[]; total: number }> {
-  await catchUpFiguresInTurn(ctx);
-  const [rows, [[total]]] = await Promise.all([
-    readArraysOffLoop(
-      ctx.db,
-      `SELECT r.data FROM (
-         SELECT f.id, f.l_created, f.seq FROM transaction_figures f INDEXED BY transaction_figures_tabs
-         WHERE f.store_id = ? AND f.l_tab = ? ORDER BY f.l_created DESC, f.seq DESC LIMIT ? OFFSET ?) p
-       CROSS JOIN records r ON r.entity = 'transactions' AND r.id = p.id ORDER BY p.l_created DESC, p.seq DESC`,
-      [storeId, tab, TAB_PAGE + 1, offset],
-    ),
-    readArraysOffLoop(ctx.db, `SELECT COUNT(*) FROM transaction_figures INDEXED BY transaction_figures_tabs WHERE store_id = ? AND l_tab = ?`, [storeId, tab]),
-  ]);
+  const from = await tabsRead(ctx);
+  const [rows, [[total]]] = await Promise.all(
+    from === 'table'
+      ? [readArraysOffLoop(ctx.db, TAB_SQL.table.page, [storeId, tab, TAB_PAGE + 1, offset]), readArraysOffLoop(ctx.db, TAB_SQL.table.count, [storeId, tab])]
+      : [readArraysOffLoop(ctx.db, TAB_SQL.records.page, [tab, storeId, tab, TAB_PAGE + 1, offset]), readArraysOffLoop(ctx.db, TAB_SQL.records.count, [tab, storeId, tab])],
+  );
   return { rows: (rows as Array<[string]>).map(([data]) => data), total: Number(total) || 0 };
 }
 

@@ -1,6 +1,7 @@
 import type { StandInSubsystem } from '../routeModule.ts';
 import { MANDATES_TABLES, TRANSACTIONS_TABLES } from './tables.ts';
 import { transactionRoutes } from './transactionRoutes.ts';
+import { offlineRefusalRoutes } from './offlineRefusals.ts';
 import { contractScanRoutes } from './contractScan.ts';
 import { retractionRoutes } from './retraction.ts';
 import { cancellationRoutes } from './cancellation.ts';
@@ -17,5 +18,5 @@ export const transactions: StandInSubsystem = {
   name: 'transactions',
   tables: TRANSACTIONS_TABLES + MANDATES_TABLES + INVOICE_TABLES + FIGURE_TABLES,
   entities: TRANSACTION_ENTITIES,
-  routes: [followUpFieldRoutes, transactionListRoutes, transactionRoutes, contractScanRoutes, retractionRoutes, cancellationRoutes, mandateRoutes, invoiceRoutes, reconciliationRoutes],
+  routes: [followUpFieldRoutes, transactionListRoutes, transactionRoutes, offlineRefusalRoutes, contractScanRoutes, retractionRoutes, cancellationRoutes, mandateRoutes, invoiceRoutes, reconciliationRoutes],
 };

@@ -18,7 +18,7 @@ import type { Rec } from '../records.ts';
 import { refusal, validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
 import { pageOfRows, publicRecordText, sayTotal } from '../core/entities.ts';
-import { catchUpFiguresInTurn, followFigures, storeCounters, tabPage, TAB_PAGE } from './figureTable.ts';
+import { followFigures, LIST_TAB_SQL, storeCounters, tabPage, tabsRead, TAB_PAGE } from './figureTable.ts';
 import { z } from 'zod';
 import { LIST_TABS, type ListTab } from '../../src/transactions/transactionList.ts';
 
@@ -39,18 +39,30 @@ const folded = (column: string, ascii: boolean) =>
 // Newest first; the number and the client's name as the list shows them, compared in lower case, over what
 // `transaction_words` keeps beside each transaction of the store, walked by its index in the list's order until the
 // page and one more row (that says whether more follow) are found: only those records are read.
-// A search within a tab keeps the rows that tab lists (the tab kept beside each transaction's figures).
-const inTab = `CROSS JOIN records t ON t.rowid = w.rid CROSS JOIN transaction_figures f ON f.id = t.id AND t.entity = 'transactions'`;
-const searchSql = (ascii: boolean, tab: boolean) => `SELECT r.data AS data FROM (
-    SELECT w.rid, w.created_date, w.seq FROM transaction_words w INDEXED BY transaction_words_order ${tab ? inTab : ''} WHERE w.store_id = ?
-      AND (instr(${folded('w.numero', ascii)}, ?) > 0 OR instr(${folded('w.client_nom', ascii)}, ?) > 0)${tab ? ' AND f.l_tab = ?' : ''}
+// A search within a tab keeps the rows that tab lists: the tab kept beside each transaction's figures, or, while
+// the start fills that table, the same rule over the record (`LIST_TAB_SQL`).
+type Within = 'none' | 'table' | 'records';
+const inTab: Record<Within, string> = {
+  none: '',
+  table: 'CROSS JOIN transaction_figures f ON f.rid = w.rid',
+  records: "CROSS JOIN records t ON t.rowid = w.rid AND t.entity = 'transactions'",
+};
+const tabTerm: Record<Within, string> = { none: '', table: ' AND f.l_tab = ?', records: ` AND ${LIST_TAB_SQL} = ?` };
+const matchSql = (ascii: boolean, within: Within) => `FROM transaction_words w INDEXED BY transaction_words_order ${inTab[within]} WHERE w.store_id = ?
+      AND (instr(${folded('w.numero', ascii)}, ?) > 0 OR instr(${folded('w.client_nom', ascii)}, ?) > 0)${tabTerm[within]}`;
+const searchSql = (ascii: boolean, within: Within) => `SELECT r.data AS data FROM (
+    SELECT w.rid, w.created_date, w.seq ${matchSql(ascii, within)}
     ORDER BY w.created_date DESC, w.seq DESC LIMIT ? OFFSET ?) p
   CROSS JOIN records r ON r.rowid = p.rid WHERE r.entity = 'transactions' ORDER BY p.created_date DESC, p.seq DESC`;
 // How many the search finds over the whole history, read from the same index without the records but a tab's.
-const countSql = (ascii: boolean, tab: boolean) => `SELECT COUNT(*) FROM transaction_words w INDEXED BY transaction_words_order ${tab ? inTab : ''} WHERE w.store_id = ?
-      AND (instr(${folded('w.numero', ascii)}, ?) > 0 OR instr(${folded('w.client_nom', ascii)}, ?) > 0)${tab ? ' AND f.l_tab = ?' : ''}`;
-const SEARCH_SQL = { ascii: [searchSql(true, false), searchSql(true, true)], other: [searchSql(false, false), searchSql(false, true)] };
-const COUNT_SQL = { ascii: [countSql(true, false), countSql(true, true)], other: [countSql(false, false), countSql(false, true)] };
+const countSql = (ascii: boolean, within: Within) => `SELECT COUNT(*) ${matchSql(ascii, within)}`;
+const WITHIN: Within[] = ['none', 'table', 'records'];
+const bothCases = (sql: (ascii: boolean, within: Within) => string) => ({
+  ascii: Object.fromEntries(WITHIN.map((w) => [w, sql(true, w)])) as Record<Within, string>,
+  other: Object.fromEntries(WITHIN.map((w) => [w, sql(false, w)])) as Record<Within, string>,
+});
+const SEARCH_SQL = bothCases(searchSql);
+const COUNT_SQL = bothCases(countSql);
 
 /** The tab asked, one of those the service lists. */
 const TAB_MESSAGE = `Requête invalide : le type de transaction doit être l'un de ${LIST_TABS.join(', ')}.`;
@@ -124,12 +136,11 @@ export function transactionListRoutes(ctx: AppContext): RouteModule {
         return;
       }
       const ascii = /^[\x00-\x7f]*$/.test(q.text);
-      const tab = q.tab ? 1 : 0;
-      if (q.tab) await catchUpFiguresInTurn(ctx);
+      const within: Within = q.tab ? await tabsRead(ctx) : 'none';
       const match = q.tab ? [storeId, q.text, q.text, q.tab] : [storeId, q.text, q.text];
       const [rows, [[total]]] = await Promise.all([
-        readOffLoop<{ data: string }>(ctx.db, (ascii ? SEARCH_SQL.ascii : SEARCH_SQL.other)[tab], [...match, SEARCH_PAGE + 1, q.offset]),
-        readArraysOffLoop(ctx.db, (ascii ? COUNT_SQL.ascii : COUNT_SQL.other)[tab], match),
+        readOffLoop<{ data: string }>(ctx.db, (ascii ? SEARCH_SQL.ascii : SEARCH_SQL.other)[within], [...match, SEARCH_PAGE + 1, q.offset]),
+        readArraysOffLoop(ctx.db, (ascii ? COUNT_SQL.ascii : COUNT_SQL.other)[within], match),
       ]);
       sayTotal(res, Number(total) || 0);
       res.type('application/json').send(`[${pageOfRows(res, rows, SEARCH_PAGE, q.offset).map((r) => publicRecordText(r.data)).join(',')}]`);

@@ -1,5 +1,9 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { catchUpAtStart, PREPARE_AT_ONCE_BELOW, preparationsDone } from '../preparation.ts';
+import { catchUpFigures, FIGURES_TABLE, LIST_TAB_SQL } from './figureTable.ts';
+import { listTab } from '../../src/transactions/transactionList.ts';
 
 let t: TestServer;
 const STORE = 'st';
@@ -105,5 +109,54 @@ describe('a tab of the transactions page read from the service', () => {
     const answer = await get(p);
     expect(answer.status).toBe(status);
     expect(answer.body.message).toMatch(message);
+  });
+});
+
+describe('the tab rule as SQL over the record, read while the start fills the table', () => {
+  it('names the tab `listTab` names, over every shape of the fields it reads', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE records (data TEXT)');
+    const types = ['achat', 'vente', 'confie', 'devis', '', 'Achat', 5, null, undefined, ['confie'], true, {}];
+    const statuses = ['confirmee', 'brouillon', 'Confirmee', '', null, undefined, 1, ['confirmee'], { s: 'confirmee' }];
+    const cancelled = [true, false, 0, 1, -1, 2.5, 0.0, -0, '', '0', 'non', null, undefined, [], {}, [false]];
+    const cases = types.flatMap((type_transaction) => statuses.flatMap((statut) => cancelled.map((annulation_exercee) => ({ type_transaction, statut, annulation_exercee }))));
+    const insert = db.prepare('INSERT INTO records (data) VALUES (?)');
+    for (const c of cases) insert.run(JSON.stringify(c));
+    const got = db.prepare(`SELECT ${LIST_TAB_SQL} FROM records ORDER BY rowid`).pluck().all();
+    // Each case as the record stored reads it back (a field left undefined is not stored).
+    expect(got).toEqual(cases.map((c) => listTab(JSON.parse(JSON.stringify(c)))));
+    expect(new Set(got)).toEqual(new Set(['achat', 'vente', 'confie', null]));
+    db.close();
+  });
+});
+
+describe('the transactions page while the start fills the table of figures', () => {
+  it('lists each tab and searches within one from the records, with the same rows and counts; only the counters wait', async () => {
+    const tabs = ['achat', 'vente', 'confie'] as const;
+    const paths = [...tabs.map((tab) => `/transactions/liste?store_id=${STORE}&type=${tab}`), `/transactions/liste?store_id=${STORE}&type=achat&offset=100`, `/transactions/recherche?store_id=${STORE}&q=lebrun&type=achat`];
+    const answers = async () => Promise.all(paths.map(async (p) => {
+      const a = await get(p);
+      return { status: a.status, total: a.headers?.get('X-Total-Count'), more: a.headers?.get('X-Has-More'), ids: (a.body as Array<{ id: string }>).map((r) => r.id) };
+    }));
+    const whole = await answers();
+    // The start's catch-up of the table, held at 42 %, the table emptied: what it would answer is nothing.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    catchUpAtStart(t.ctx, PREPARE_AT_ONCE_BELOW, () => undefined, { table: FIGURES_TABLE, progress: () => 0.42, run: () => held });
+    t.ctx.db.exec('DELETE FROM transaction_figures; DELETE FROM transaction_figures_state');
+    try {
+      expect(await answers()).toEqual(whole);
+      const counters = await get(`/transactions/compteurs?store_id=${STORE}`);
+      expect([counters.status, counters.body.message]).toEqual([503, 'Préparation des chiffres : 42 %']);
+      // A record's detail is a plain read too.
+      const detail = await get(`/transactions/${whole[0].ids[0]}`);
+      expect([detail.status, detail.body.id]).toEqual([200, whole[0].ids[0]]);
+    } finally {
+      release();
+      await preparationsDone(t.ctx);
+    }
+    // Filled again: the table answers what the records answered.
+    expect(catchUpFigures(t.ctx)).toBe(KINDS.reduce((n, [c]) => n + c, 0) + 1);
+    expect(await answers()).toEqual(whole);
   });
 });

@@ -10,7 +10,8 @@
  * number is assigned in the insert's SQLite transaction.
  */
 import { businessDay, formatDate, formatDateTime } from '../../src/core/format.ts';
-import { OFFLINE_PRICES_ALERT, OFFLINE_REFUSED_ALERT } from '../../src/compliance/complianceRules.ts';
+import { OFFLINE_PRICES_ALERT } from '../../src/compliance/complianceRules.ts';
+import { noteRefusedOfflineUpload, settleRefusedByRecording } from './offlineRefusals.ts';
 import { cashSplitMessage } from '../../src/compliance/rules.ts';
 import { CASH_SPLIT_CODE, cashSplitOfDay, raiseCashSplit } from './cashSplit.ts';
 import { storeTimeZone } from '../../src/core/timeZones.ts';
@@ -100,7 +101,7 @@ function checkGrid(ctx: AppContext, store: Rec, body: Record<string, unknown>, n
  * line is paid at least its floor (for a quoted coin, the metal value less the store's largest discount), by
  * administrators too; a collaborator pays at most the cursor's ceiling. The refusal names the line.
  */
-function checkPriceLimits(ctx: AppContext, user: AuthUser, store: Rec, client: Rec, body: Record<string, unknown>, at?: { rates: Rates; at: Date }): void {
+export function checkPriceLimits(ctx: AppContext, user: AuthUser, store: Rec, client: Rec, body: Record<string, unknown>, at?: { rates: Rates; at: Date }): void {
   if (body.type_transaction !== 'achat') return;
   checkCoinRight(user, body);
   const admin = isAdmin(user);
@@ -171,25 +172,7 @@ export function checkTransaction(
   const totalTTC = figures ? figures(client).montant_total_ttc : Number(body.montant_total_ttc) || 0;
   // The sale of a customer order carries the order's payments, ruled and within the ceiling on the order itself.
   const ofOrder = type === 'vente' && typeof body.commande_id === 'string' && body.commande_id !== '';
-  if (type !== 'confie' && !ofOrder) {
-    const rows = Array.isArray(body.paiements) ? (body.paiements as Record<string, unknown>[]) : [];
-    const cash = rows.length > 0 ? rows.some((r) => isCashMode(r?.mode) && Number(r?.montant) > 0) : isCashMode(body.mode_paiement);
-    if (type === 'achat' && cash) throw badRequest(CASH_FORBIDDEN_FOR_PURCHASE, 'ESPECES_INTERDITES');
-    // The modes the page offers for this operation, by the same rule: the network's policy, else the store's.
-    const network = networkConfigForStore(ctx, storeId).paiement;
-    const offered: readonly string[] = allowedPaymentModes({ type, client: client as never, networkPaymentSettings: network ?? null, store: store as never });
-    const used = rows.length > 0 ? rows.filter((r) => Number(r?.montant) > 0).map((r) => r?.mode) : [body.mode_paiement];
-    for (const mode of used) {
-      const named = readPaymentMode(mode);
-      if (named && !offered.includes(named)) throw badRequest(modeNotOfferedMessage(named, offered), 'MODE_PAIEMENT_NON_PROPOSE');
-    }
-    const refusal = checkPayments({
-      formData: { ...body, type_transaction: type, articles: lines(body) },
-      exemptNonResident: isExemptNonResident(client),
-      totalTTC,
-    });
-    if (refusal) throw badRequest(refusal, 'PAIEMENT_REFUSE');
-  }
+  if (type !== 'confie' && !ofOrder) checkEntryPayments(ctx, store, client, body, totalTTC);
   // The sale of an order sells the stored order's lines, whatever the body lists.
   const order = ofOrder ? ctx.records.get('commandes', String(body.commande_id)) : null;
   const sold = order && order.store_id === storeId && Array.isArray(order.articles) ? [...lines(body), ...(order.articles as Rec[])] : lines(body);
@@ -208,6 +191,30 @@ export function checkTransaction(
   return { client, offlinePrices };
 }
 
+/**
+ * The payments of a purchase or a sale: no cash on a purchase, only the modes the page offers for the operation (the
+ * network's policy, else the store's), the legal cash limits, split payments equal to the total.
+ */
+export function checkEntryPayments(ctx: AppContext, store: Rec, client: Rec, body: Record<string, unknown>, totalTTC: number): void {
+  const type = String(body.type_transaction ?? '');
+  const rows = Array.isArray(body.paiements) ? (body.paiements as Record<string, unknown>[]) : [];
+  const cash = rows.length > 0 ? rows.some((r) => isCashMode(r?.mode) && Number(r?.montant) > 0) : isCashMode(body.mode_paiement);
+  if (type === 'achat' && cash) throw badRequest(CASH_FORBIDDEN_FOR_PURCHASE, 'ESPECES_INTERDITES');
+  const network = networkConfigForStore(ctx, String(store.id)).paiement;
+  const offered: readonly string[] = allowedPaymentModes({ type, client: client as never, networkPaymentSettings: network ?? null, store: store as never });
+  const used = rows.length > 0 ? rows.filter((r) => Number(r?.montant) > 0).map((r) => r?.mode) : [body.mode_paiement];
+  for (const mode of used) {
+    const named = readPaymentMode(mode);
+    if (named && !offered.includes(named)) throw badRequest(modeNotOfferedMessage(named, offered), 'MODE_PAIEMENT_NON_PROPOSE');
+  }
+  const refusal = checkPayments({
+    formData: { ...body, type_transaction: type, articles: lines(body) },
+    exemptNonResident: isExemptNonResident(client),
+    totalTTC,
+  });
+  if (refusal) throw badRequest(refusal, 'PAIEMENT_REFUSE');
+}
+
 /** The administrators' alert of a purchase recorded offline whose prices the service could not check. */
 function raiseUncheckedOfflinePrices(ctx: AppContext, storeId: string, tx: Rec): void {
   ctx.records.insert(
@@ -219,56 +226,7 @@ function raiseUncheckedOfflinePrices(ctx: AppContext, storeId: string, tx: Rec):
       status: 'open',
       severity: 'medium',
       title: 'Achat hors connexion : prix non contrôlés',
-      description: `L'achat ${String(tx.numero_transaction ?? '')} saisi hors connexion le ${formatDateTime(tx.created_at)} n'a pas pu être comparé au prix plancher et au plafond : le service n'a pas les cours de ce moment. Vérifiez ses prix.`,
-    },
-    storeId,
-  );
-}
-
-const REFUSED_UPLOAD_TYPES: Record<string, string> = { achat: 'achat', vente: 'vente', confie: 'dépôt' };
-
-/**
- * An operation recorded offline that the service refuses at its upload from the store's workstation: the managers
- * get an alert in Conformité naming the entry and the reason, once per entry however often the workstation sends it
- * again. The workstation keeps it until it is corrected or abandoned. What the alert says is read from the client
- * file and the entry's own time; the refusal goes on to the workstation unchanged.
- */
-function noteRefusedOfflineUpload(ctx: AppContext, req: Request, clock: () => Date, record: () => void): void {
-  try {
-    record();
-  } catch (err) {
-    if (err instanceof HttpError && err.status >= 400 && err.status < 500 && ![401, 408, 429].includes(err.status)) {
-      try {
-        raiseRefusedOfflineUpload(ctx, req, clock(), err.message);
-      } catch { /* the refusal itself is what the workstation must get */ }
-    }
-    throw err;
-  }
-}
-
-function raiseRefusedOfflineUpload(ctx: AppContext, req: Request, now: Date, reason: string): void {
-  const body = req.body as Record<string, unknown> | null;
-  if (!body || typeof body !== 'object' || body._offline !== true || typeof body.id !== 'string' || !body.id) return;
-  const storeId = storeForRequest(req, typeof body.store_id === 'string' && body.store_id ? body.store_id : undefined);
-  if (provenOfflineInstant(ctx, req, storeId, body, now) === null) return;
-  if (ctx.records.query('compliance/alerts', { where: { alert_type: OFFLINE_REFUSED_ALERT, entree_hors_ligne_id: body.id } }).some((a) => a.store_id === storeId)) return;
-  const client = typeof body.client_id === 'string' ? ctx.records.get('clients', body.client_id) : null;
-  const ofStore = client && client.store_id === storeId ? client : null;
-  const who = ofStore ? [ofStore.prenom, ofStore.nom].filter(Boolean).join(' ') || String(ofStore.raison_sociale ?? '') : '';
-  const amount = Number(body.montant_total_ttc);
-  const what = REFUSED_UPLOAD_TYPES[String(body.type_transaction)];
-  const zone = storeTimeZone(ctx.records.get('stores', storeId) as { fuseau_horaire?: unknown; postal_code?: unknown } | null);
-  ctx.records.insert(
-    'compliance/alerts',
-    {
-      client_id: ofStore ? ofStore.id : null,
-      transaction_id: null,
-      entree_hors_ligne_id: body.id,
-      alert_type: OFFLINE_REFUSED_ALERT,
-      status: 'open',
-      severity: 'medium',
-      title: 'Opération hors connexion refusée à l’envoi',
-      description: `Opération${what ? ` (${what})` : ''} saisie hors connexion le ${formatDateTime(body.created_at, zone)}${who ? ` pour ${who}` : ''}${Number.isFinite(amount) ? `, ${formatEuro(amount)}` : ''}, refusée à l’envoi par le service : « ${reason} ». Le poste la garde en attente : elle doit y être corrigée et renvoyée, ou abandonnée avec un motif.`,
+      description: `L'achat ${String(tx.numero_transaction ?? '')} saisi hors connexion le ${formatDateTime(tx.created_at, storeTimeZone(ctx.records.get('stores', storeId) as { fuseau_horaire?: unknown; postal_code?: unknown } | null))} n'a pas pu être comparé au prix plancher et au plafond : le service n'a pas les cours de ce moment. Vérifiez ses prix.`,
     },
     storeId,
   );
@@ -384,6 +342,8 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         statements = entry.statements;
         if (custody) markCustodyConverted(ctx, custody, tx);
         if (offlinePrices === 'cours_inconnus') raiseUncheckedOfflinePrices(ctx, storeId, tx);
+        // An entry refused at an earlier upload, corrected on the workstation and sent again: its alert names it.
+        if (offline) settleRefusedByRecording(ctx, storeId, tx, auth.user, now);
         if (cashSplit) raiseCashSplit(ctx, storeId, cashSplit, tx);
         awardBadges(ctx, store ?? { id: storeId }, tx);
         queueConnectorPush(ctx, storeId, tx, now);

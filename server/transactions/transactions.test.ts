@@ -117,6 +117,10 @@ describe('POST /transactions', () => {
       "Ligne 2 : Prix d'achat trop bas pour « Chaîne » : minimum 57,240 €/g (prix de base). Vous pouvez payer plus, jamais moins.",
     );
     expect(await message('staff', [ring(1)], 10)).toBe("Ligne 1 : Prix d'achat trop bas pour « Bague » : minimum 57,240 €/g (prix de base). Vous pouvez payer plus, jamais moins.");
+    // Paid another price than its unit price says: what it pays per gram is named.
+    expect(await message('staff', [{ ...ring(59), prix_total: 100 }], undefined)).toBe(
+      "Ligne 1 : Prix d'achat trop bas pour « Bague » : minimum 57,240 €/g (équivalent au poids saisi : 10,000 €/g) (prix de base). Vous pouvez payer plus, jamais moins.",
+    );
     expect(await message('admin', [napoleon(74)], undefined)).toBe(
       "Ligne 1 : Prix d'achat trop bas pour « Napoléon » : décote maximale 15 % sous la valeur métal, soit 74,335 €/g minimum.",
     );
@@ -527,6 +531,59 @@ describe('a purchase recorded offline', () => {
     expect(t.ctx.records.query('compliance/alerts', { where: { alert_type: 'hors_ligne_refusee' } })).toHaveLength(1);
   });
 
+  it('settled on the workstation, its alert leaves « En attente »: corrected, it names the operation recorded; abandoned, it carries the reason', async () => {
+    const at = new Date(Date.now() - 27 * 3600_000);
+    keptReading(new Date(at.getTime() - 3600_000));
+    const alertOf = (id: string) => t.ctx.records.query('compliance/alerts', { where: { alert_type: 'hors_ligne_refusee', entree_hors_ligne_id: id } });
+    for (const id of ['a-corriger', 'a-abandonner']) {
+      expect((await t.callAs('staff', 'POST', '/transactions', offline(at, { id, ...priced(1) }), workstation())).status).toBe(400);
+      expect(alertOf(id)).toEqual([expect.objectContaining({ status: 'open', description: expect.stringContaining('Le poste la garde en attente') })]);
+    }
+
+    // Corrected and sent again under its id: recorded, and its alert names it.
+    const corrected = await t.callAs('staff', 'POST', '/transactions', offline(at, { id: 'a-corriger' }), workstation());
+    expect(corrected.status).toBe(201);
+    const [settled] = alertOf('a-corriger');
+    expect(settled).toMatchObject({ status: 'resolved', transaction_id: 'a-corriger', resolved_by: 'staff' });
+    expect(String(settled.description)).toMatch(new RegExp(`refusée à l’envoi par le service : « Ligne 1 : .+ »\\. Corrigée sur le poste et renvoyée : enregistrée sous le n° ${corrected.body.numero_transaction} le \\d\\d/\\d\\d/\\d{4} à \\d\\d:\\d\\d\\.$`));
+    expect(settled.description).not.toContain('garde en attente');
+
+    // Abandoned: the workstation's notice, with the session of a member of the store, gives the reason.
+    const abandon = (who: string | null, body: unknown, headers: Record<string, string> = workstation().headers, id = 'a-abandonner') =>
+      t.callAs(who, 'POST', `/transactions/hors-ligne/${id}/abandon`, body, { headers, store: 'sa' });
+    const refusals = await Promise.all([
+      abandon(null, { motif: 'Client reparti' }),
+      abandon('staff', { motif: 'Client reparti' }, {}),
+      abandon('remote', { motif: 'Client reparti' }),
+      abandon('staff', { motif: ' x ' }),
+      abandon('staff', { motif: 12 }),
+    ]);
+    expect(refusals.map((r) => [r.status, r.body.message])).toEqual([
+      [401, expect.any(String)],
+      [403, "Seul un poste enregistré pour ce magasin règle les opérations qu'il a saisies hors connexion."],
+      [403, 'Accès refusé à ce magasin'],
+      [400, "Indiquez pourquoi l'opération est abandonnée (3 caractères au moins)."],
+      [400, 'Le motif doit être un texte.'],
+    ]);
+    expect(alertOf('a-abandonner')[0].status).toBe('open');
+    const first = await abandon('staff', { motif: 'Client reparti sans vendre', status: 'false_positive' });
+    expect(first.status).toBe(200);
+    // The queue sends it again until it is answered: answered the same, settled once.
+    const again = await abandon('staff', { motif: 'Autre motif' });
+    expect(again.body).toEqual(first.body);
+    const [abandoned] = alertOf('a-abandonner');
+    expect(abandoned).toMatchObject({ status: 'resolved', motif_abandon: 'Client reparti sans vendre', transaction_id: null });
+    expect(String(abandoned.description)).toMatch(/ Abandonnée sur le poste le \d\d\/\d\d\/\d{4} à \d\d:\d\d, motif : « Client reparti sans vendre »\.$/);
+    expect(abandoned.resolution_notes).toBe(String(abandoned.description).split('». ').at(-1));
+    // An entry without an alert has nothing to settle.
+    expect((await abandon('staff', { motif: 'Client reparti' }, workstation().headers, 'inconnue')).body).toEqual({ alerte: null });
+    // An entry recorded and sent again (two uploads at once) is refused as a duplicate, and raises no alert.
+    const twice = offline(at, { id: 'envoyee-deux-fois' });
+    expect((await t.callAs('staff', 'POST', '/transactions', twice, workstation())).status).toBe(201);
+    expect((await t.callAs('staff', 'POST', '/transactions', twice, workstation())).body.code).toBe('DUPLICATE_ID');
+    expect(alertOf('envoyee-deux-fois')).toEqual([]);
+  });
+
   it('sent a cent apart from the service\'s figures, is recorded with the service\'s and says so; a body cannot send the mark', async () => {
     const at = new Date(Date.now() - 2 * 3600_000);
     const exact = await t.callAs('admin', 'POST', '/transactions', offline(at), workstation());
@@ -576,5 +633,64 @@ describe('the withdrawal period and the form’s id on creation', () => {
     const seq = (n: string) => Number(n.slice(-6));
     expect(seq(next.body.numero_transaction)).toBe(seq(first.body.numero_transaction) + 1);
     expect((await t.callAs('admin', 'GET', '/transactions/form-1', undefined, { store: 'sa' })).body.numero_transaction).toBe(first.body.numero_transaction);
+  });
+});
+
+describe('the buy floor, whatever the shape of the line', () => {
+  // 10 g of 18k jewellery, floor 57,24 €/g: 572,40 € in all; by the piece one piece, by the carat 50 ct.
+  const FLOOR_TOTAL = 572.4;
+  type Price = number | string | undefined;
+  const MODES: Record<string, (unit: number) => Record<string, unknown>> = {
+    'by the gram': (total) => ({ pricing_mode: 'per_gram', unit: total / 10 }),
+    'by the gram, no mode': (total) => ({ unit: total / 10 }),
+    'by the piece': (total) => ({ pricing_mode: 'per_piece', quantite: 1, unit: total }),
+    'by the carat': (total) => ({ pricing_mode: 'per_carat', carats: 50, poids_unite: 'g', unit: total / 50 }),
+  };
+  /** A line of the mode whose unit price gives `unitTotal` (undefined: none) and whose total is `total` (undefined: none). */
+  const shaped = (mode: string, unitTotal: Price, total: Price) => {
+    const { unit: _u, ...fields } = MODES[mode](typeof unitTotal === 'number' ? unitTotal : 0);
+    const line: Record<string, unknown> = { description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, ...fields };
+    if (unitTotal !== undefined) line.prix_unitaire = typeof unitTotal === 'number' ? Math.round(Number(_u) * 1000) / 1000 : unitTotal;
+    if (total !== undefined) line.prix_total = total;
+    return line;
+  };
+  // [shape, the line's unit price as a total (undefined: none), its total (undefined: none), answer by the gram with its mode, answer otherwise]
+  const SHAPES: [string, Price, Price, string, string][] = [
+    ['unit and total at the floor', FLOOR_TOTAL, FLOOR_TOTAL, '201', '201'],
+    ['total only, at the floor', undefined, FLOOR_TOTAL, '400 PRIX_TOTAL_INCOHERENT', '201'],
+    ['unit only, at the floor (no total: it pays nothing)', FLOOR_TOTAL, undefined, '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+    ['total only, under the floor', undefined, 100, '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+    ['unit only, under the floor', 10, undefined, '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+    ['unit at the floor, total under it', 590, 100, '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+    ['unit under the floor, total at it', 10, FLOOR_TOTAL, '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+    ['unit above the floor, total at it', 600, FLOOR_TOTAL, '400 PRIX_TOTAL_INCOHERENT', '201'],
+    ['unit and total 0', 0, 0, '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+    ['unit and total « -0 »', '-0', '-0', '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+    ['unit and total « -0,00 »', '-0,00', '-0,00', '400 PRIX_SOUS_PLANCHER', '400 PRIX_SOUS_PLANCHER'],
+  ];
+  const ROLES = ['a manager', 'a collaborator', 'a workstation’s offline upload'] as const;
+  const CASES = SHAPES.flatMap(([shape, unit, total, perGram, other]) =>
+    Object.keys(MODES).flatMap((mode) => ROLES.map((role) => [`${shape}, ${mode}, by ${role}`, mode, unit, total, role, mode === 'by the gram' ? perGram : other] as const)),
+  );
+
+  let secret = '';
+  const entryTime = new Date(Date.now() - 20 * 3600_000);
+  beforeAll(() => {
+    secret = issueWorkstationSecret(t.ctx, 'sa', 'poste-plancher', 'admin');
+    const rates = readRates(t.ctx);
+    const kept = new Date(entryTime.getTime() - 3600_000);
+    t.ctx.db.prepare('INSERT OR IGNORE INTO rate_history (provider, captured_at, rates) VALUES (?, ?, ?)').run('test', kept.toISOString(), JSON.stringify({ ...rates, provider: 'test', timestamp: kept.toISOString() }));
+  });
+
+  it.each(CASES)('%s', async (_name, mode, unit, total, role, expected) => {
+    const body = purchase({ articles: [shaped(mode, unit, total)], montant_total_ttc: undefined });
+    const before = t.ctx.records.count('transactions', null);
+    const a = role === 'a workstation’s offline upload'
+      ? await t.callAs('staff', 'POST', '/transactions', { ...body, _offline: true, created_at: entryTime.toISOString(), date_transaction: parisDay(entryTime), grille_chargee_a: null, grille_cours_horodatage: null }, { headers: { [WORKSTATION_HEADER]: secret }, store: 'sa' })
+      : await t.callAs(role === 'a manager' ? 'admin' : 'staff', 'POST', '/transactions', body, { store: 'sa' });
+    expect(a.status === 201 ? '201' : `${a.status} ${a.body.code}`, JSON.stringify(a.body.message)).toBe(expected);
+    expect(t.ctx.records.count('transactions', null)).toBe(before + (a.status === 201 ? 1 : 0));
+    if (a.status === 201 && role === 'a workstation’s offline upload') expect(a.body.controle_prix_hors_ligne).toBe('verifie');
+    if (expected.endsWith('PRIX_SOUS_PLANCHER')) expect(a.body.message).toMatch(/^Ligne 1 : Prix d'achat trop bas pour « Bague » : minimum 57,240 €\/g/);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 
 type Rec = Record<string, any>;
@@ -65,7 +65,20 @@ describe('the cash register page', () => {
     await screen.findByText("Aucune caisse n'est encore déclarée pour cet établissement.");
     expect(!!screen.queryByRole('button', { name: 'Déclarer une caisse' })).toBe(offered);
     expect(!!screen.queryByText(/Demandez au responsable de l'établissement de déclarer le tiroir/)).toBe(!offered);
-    expect(screen.queryByRole('tab', { name: 'Journée' })).toBeNull();
+    // The register seals its closures and journal all the same: their tabs are there.
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Journée', 'Historique des Z', 'Journal', 'Conformité']);
+  });
+
+  it('a store without drawer whose register reads broken shows the break on « Conformité »', async () => {
+    state.answers = {
+      '/caisse/caisses': [],
+      '/caisse/verifier': { intacte: false, verifie_le: '2026-03-09T08:00:00.000Z', cle: 'k', nb: { journaliere: 3, mensuelle: 0, annuelle: 0, z: 0, journal: 0, registre: 4, livres: 0 }, ruptures: [{ registre: 'registre', numero: 4, message: "l'opération AC-2026-000004 ne correspond plus à sa ligne de création (montant 1 200,00 € devenu 120,00 €) : modifiée hors du service" }], rupture: 'x', alertes: [] },
+    };
+    show();
+    const tab = await screen.findByRole('tab', { name: 'Conformité' });
+    fireEvent.mouseDown(tab);
+    fireEvent.click(tab);
+    expect(await screen.findByText(/n° 4 : l'opération AC-2026-000004 ne correspond plus à sa ligne de création/)).toBeTruthy();
   });
 
   it('one active and one inactive drawer: no transfer; a movement of an unknown type shows its key; the late banner names its day', async () => {

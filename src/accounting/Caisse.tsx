@@ -26,14 +26,14 @@ import {
   type DrawerState,
   type LateCashSession,
 } from './cashTexts.ts';
-import { CarryCashSaleDialog, CashMovementDialog, DeclareDrawerDialog, NewSealKeyDialog, DrawerTransferDialog, DrawerVendorsDialog, OpenSessionDialog, UnrecordedSalesCard, type UnrecordedCashSale } from './CashDialogs.tsx';
+import { CarryCashSaleDialog, CashMovementDialog, ClockResumptionDialog, DeclareDrawerDialog, NewSealKeyDialog, DrawerTransferDialog, DrawerVendorsDialog, OpenSessionDialog, UnrecordedSalesCard, type UnrecordedCashSale } from './CashDialogs.tsx';
 import { EMPTY_Z_DRAFT, ForcedClosureDialog, ZClosureDialog, type ZDraft } from './ZClosureDialog.tsx';
 import { ChainBanner, ClosuresTable, JournalRow, RegisterCheckCard, ZHistory, type CashJournalEntry, type FiscalClosure, type ZClosure } from './CashRegisters.tsx';
 import { useCashOffline } from './useCashOnline.ts';
 import './caisse.css';
 import { formatEuro } from '../core/format.ts';
 
-type DialogName = 'declare' | 'vendeurs' | 'open' | 'movement' | 'transfer' | 'z' | 'forced' | 'carry' | 'cle' | null;
+type DialogName = 'declare' | 'vendeurs' | 'open' | 'movement' | 'transfer' | 'z' | 'forced' | 'carry' | 'cle' | 'horloge' | null;
 
 const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
@@ -194,18 +194,8 @@ export default function Caisse() {
 
       {drawersQ.isLoading ? (
         <Spinner />
-      ) : drawers.length === 0 ? (
-        <Card>
-          <p>Aucune caisse n'est encore déclarée pour cet établissement.</p>
-          {admin ? (
-            <Button onClick={() => setDialog('declare')} disabled={offline}>
-              Déclarer une caisse
-            </Button>
-          ) : (
-            <p className="muted">Demandez au responsable de l'établissement de déclarer le tiroir. Vous pourrez ensuite l'ouvrir et le clôturer vous-même.</p>
-          )}
-        </Card>
       ) : (
+        // Without a drawer the register still seals its closures and journal: their tabs, and a break, stay shown.
         <Tabs.Root value={tab} onValueChange={setTab}>
           <Tabs.List className="tab-list" aria-label="Caisse">
             <Tabs.Trigger value="journee" className="tab-trigger">Journée</Tabs.Trigger>
@@ -215,6 +205,18 @@ export default function Caisse() {
           </Tabs.List>
 
           <Tabs.Content value="journee" className="cx-page">
+            {drawers.length === 0 && (
+              <Card>
+                <p>Aucune caisse n'est encore déclarée pour cet établissement.</p>
+                {admin ? (
+                  <Button onClick={() => setDialog('declare')} disabled={offline}>
+                    Déclarer une caisse
+                  </Button>
+                ) : (
+                  <p className="muted">Demandez au responsable de l'établissement de déclarer le tiroir. Vous pourrez ensuite l'ouvrir et le clôturer vous-même.</p>
+                )}
+              </Card>
+            )}
             {drawer && view === 'loading' && <Spinner />}
             {drawer && view === 'closed' && (
               <Card>
@@ -375,6 +377,13 @@ export default function Caisse() {
                   </Button>
                 </div>
               )}
+              {admin && checkQ.data?.ruptures?.some((f) => f.registre === 'horloge') && (
+                <div className="cx-actions">
+                  <Button variant="danger" disabled={offline} onClick={() => setDialog('horloge')}>
+                    Reprise après erreur d'horloge
+                  </Button>
+                </div>
+              )}
             </Card>
           </Tabs.Content>
         </Tabs.Root>
@@ -382,6 +391,7 @@ export default function Caisse() {
 
       <DeclareDrawerDialog open={dialog === 'declare'} {...props()} />
       <NewSealKeyDialog open={dialog === 'cle'} {...props()} />
+      <ClockResumptionDialog open={dialog === 'horloge'} {...props()} />
       {drawer && (
         <>
           <DrawerVendorsDialog open={dialog === 'vendeurs'} {...props()} drawer={drawer} storeId={storeId} />

@@ -1,5 +1,8 @@
-/** The dialogs of the day on one drawer: declaring it, its sellers, opening, movements, transfers, carrying a sale; and accepting a new sealing key. */
-import { useEffect, useRef, useState } from 'react';
+/**
+ * The dialogs of the day on one drawer: declaring it, its sellers, opening, movements, transfers, carrying a sale;
+ * accepting a new sealing key and the resumption after a clock set ahead.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Button, Dialog, ErrorBox, Field, Input } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
@@ -7,6 +10,9 @@ import { formatCashDate } from '../compliance/rules.ts';
 import { AmountInput } from '../core/AmountInput.tsx';
 import type { CashDrawer, DrawerState } from './cashTexts.ts';
 import { formatEuro } from '../core/format.ts';
+import { apiRequest } from '../core/apiRequest.ts';
+import { IDEMPOTENCY_HEADER } from '../core/entities.ts';
+import { useCreationKey } from '../core/creationKey.ts';
 
 export interface WriteProps {
   open: boolean;
@@ -384,35 +390,100 @@ export function ReasonField({ value, onChange, placeholder }: { value: string; o
   );
 }
 
-/**
- * An administrator accepts a new sealing key in place of a missing one: the reason is written into the cash
- * journal, and what was sealed before is checked by its links from then on.
- */
-export function NewSealKeyDialog({ open, onClose, busy, send, disabled }: WriteProps) {
+/** A write of the register that a reason goes with, sealed into the cash journal with the user's name. */
+function ReasonDialog({ open, onClose, busy, disabled, title, description, confirm, placeholder, ready, onConfirm, children }: Omit<WriteProps, 'send'> & {
+  title: string;
+  description: string;
+  confirm: string;
+  placeholder: string;
+  /** Whether the reason typed may be sent. */
+  ready(motif: string): boolean;
+  onConfirm(motif: string): void;
+  children?: (motif: string) => ReactNode;
+}) {
   const [motif, setMotif] = useState('');
   useEffect(() => {
     if (open) setMotif('');
   }, [open]);
-  const blank = motif.trim() === '';
   return (
     <Dialog
       open={open}
       onOpenChange={(o) => !o && onClose()}
-      title="Accepter une nouvelle clé de scellement"
-      description="La clé qui a scellé la caisse est introuvable. Remettez-la en place si vous le pouvez : c'est elle seule qui prouve ce qui a été scellé. Une nouvelle clé scelle la suite ; ce qui précède ne se vérifiera plus que par son chaînage, et le journal de caisse inscrit ce changement, avec son motif et votre nom."
+      title={title}
+      description={description}
       modalStrict
       footer={
         <>
           <Button variant="secondary" onClick={onClose}>
             Annuler
           </Button>
-          <Button variant="danger" busy={busy} disabled={blank || disabled} onClick={() => send(() => api.raw.post('/caisse/cle/nouvelle', { motif: motif.trim() }))}>
-            Accepter la nouvelle clé
+          <Button variant="danger" busy={busy} disabled={!ready(motif.trim()) || busy || disabled} onClick={() => onConfirm(motif.trim())}>
+            {confirm}
           </Button>
         </>
       }
     >
-      <ReasonField value={motif} onChange={setMotif} placeholder="Disque remplacé, sauvegarde de la clé perdue…" />
+      <ReasonField value={motif} onChange={setMotif} placeholder={placeholder} />
+      {children?.(motif.trim())}
     </Dialog>
+  );
+}
+
+/**
+ * An administrator accepts a new sealing key in place of a missing one: the reason is written into the cash
+ * journal, and what was sealed before is checked by its links from then on.
+ */
+export function NewSealKeyDialog({ send, ...props }: WriteProps) {
+  return (
+    <ReasonDialog
+      {...props}
+      title="Accepter une nouvelle clé de scellement"
+      description="La clé qui a scellé la caisse est introuvable. Remettez-la en place si vous le pouvez : c'est elle seule qui prouve ce qui a été scellé. Une nouvelle clé scelle la suite ; ce qui précède ne se vérifiera plus que par son chaînage, et le journal de caisse inscrit ce changement, avec son motif et votre nom."
+      confirm="Accepter la nouvelle clé"
+      placeholder="Disque remplacé, sauvegarde de la clé perdue…"
+      ready={(motif) => motif !== ''}
+      onConfirm={(motif) => send(() => api.raw.post('/caisse/cle/nouvelle', { motif }))}
+    />
+  );
+}
+
+/** The reason of a resumption after a clock error: 10 to 500 characters, as the service reads it. */
+export const CLOCK_REASON_MIN = 10;
+export const CLOCK_REASON_MAX = 500;
+
+/**
+ * A manager's « Reprise après erreur d'horloge », once the machine's clock, set ahead by mistake, is right again:
+ * the reason and the manager's name are sealed into the cash journal with both instants. Sent under the dialog's
+ * creation key, so that a second click or a retry answers the first act.
+ */
+export function ClockResumptionDialog({ send, ...props }: WriteProps) {
+  const creation = useCreationKey();
+  const submit = (motif: string) =>
+    send(async () => {
+      try {
+        const answer = await apiRequest('/caisse/horloge/reprise', { method: 'POST', headers: { [IDEMPOTENCY_HEADER]: creation.key }, body: JSON.stringify({ motif }) });
+        creation.created();
+        return answer;
+      } catch (err) {
+        creation.failed(err);
+        throw err;
+      }
+    });
+  return (
+    <ReasonDialog
+      {...props}
+      title="Reprise après erreur d'horloge"
+      description="À faire seulement si l'horloge de la machine avait été mise en avance et qu'elle est maintenant à l'heure. La reprise s'inscrit au journal de caisse avec le dernier instant scellé sous l'horloge en avance, l'heure juste, son motif et votre nom. Ce qui a été scellé sous l'horloge en avance reste tel quel ; les périodes qu'elle a closes trop tôt sont closes à nouveau, sur leurs vrais jours, et la caisse scelle de nouveau à partir de l'heure juste."
+      confirm="Faire la reprise"
+      placeholder="Horloge du poste mise en avance d'un an par erreur, remise à l'heure ce matin…"
+      ready={(motif) => motif.length >= CLOCK_REASON_MIN && motif.length <= CLOCK_REASON_MAX}
+      onConfirm={submit}
+    >
+      {(motif) => (
+        <p className={`muted${motif.length > CLOCK_REASON_MAX ? ' cx-red' : ''}`}>
+          {motif.length < CLOCK_REASON_MIN ? `${CLOCK_REASON_MIN} caractères au moins (${motif.length} saisis).` : `${motif.length} caractères sur ${CLOCK_REASON_MAX} au plus.`}
+        </p>
+      )}
+    </ReasonDialog>
   );
 }

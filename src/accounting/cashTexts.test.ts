@@ -93,7 +93,7 @@ describe('the full check of the register', () => {
     const behind = "L'horloge de la machine indique le 31/12/2026 à 15:00, avant le dernier instant scellé de la caisse, le 01/01/2027 à 10:00 : rien de nouveau ne se scelle.";
     expect(registerCheckLines(check({ intacte: false, ruptures: [{ registre: 'horloge', numero: null, message: behind }] }))).toEqual({
       ok: false,
-      titre: "L'horloge de la machine est en arrière de ce que la caisse a scellé : rien ne s'y inscrit tant qu'elle n'est pas remise à l'heure.",
+      titre: "L'horloge de la machine est en arrière de ce que la caisse a scellé : rien ne s'y inscrit tant qu'elle n'est pas remise à l'heure, ou, si elle avait été mise en avance, tant qu'un responsable n'a pas fait la « Reprise après erreur d'horloge ».",
       lines: [behind],
     });
   });

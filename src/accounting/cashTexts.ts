@@ -126,7 +126,7 @@ const REGISTER_LABELS: Record<RegisterFault['registre'], string> = {
 const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
 
 export const BREAK_TITLE = 'Rupture détectée dans ce que la caisse a scellé. Signalez-le, ces suites font foi en contrôle.';
-export const CLOCK_TITLE = "L'horloge de la machine est en arrière de ce que la caisse a scellé : rien ne s'y inscrit tant qu'elle n'est pas remise à l'heure.";
+export const CLOCK_TITLE = "L'horloge de la machine est en arrière de ce que la caisse a scellé : rien ne s'y inscrit tant qu'elle n'est pas remise à l'heure, ou, si elle avait été mise en avance, tant qu'un responsable n'a pas fait la « Reprise après erreur d'horloge ».";
 
 /**
  * The full check as the "Conformité" tab says it: a sentence when all holds, else a title and one line per break

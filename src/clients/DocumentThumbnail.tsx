@@ -1,6 +1,6 @@
 import { useEffect, useState, type MouseEvent } from 'react';
 import { FileText, Link2 } from 'lucide-react';
-import { openDocumentViewer } from '../core/downloads.ts';
+import { openDocumentViewer, workstationFileRequest } from '../core/downloads.ts';
 import { API_BASE } from '../core/config.ts';
 import { authHeaders } from '../core/session.ts';
 import { isPdfUrl } from './indicators.ts';
@@ -12,7 +12,10 @@ export interface DocumentThumbnailProps {
   onOpen?: (url: string) => void;
 }
 
-/** Files stored by the API are read with the user's token (an image tag cannot send it); other addresses are shown as they are. */
+/**
+ * Files stored by the API are read with the user's token, files the desktop shell keeps until the service holds them
+ * with its launch secret (an image tag can send neither); other addresses are shown as they are.
+ */
 export function useStoredImage(url: string | null | undefined): string | null {
   const [src, setSrc] = useState<string | null>(null);
   useEffect(() => {
@@ -27,13 +30,14 @@ export function useStoredImage(url: string | null | undefined): string | null {
       setSrc(url);
       return;
     }
-    if (target.origin !== apiOrigin || !/^https?:$/.test(target.protocol)) {
+    const local = workstationFileRequest(url);
+    if (!local && (target.origin !== apiOrigin || !/^https?:$/.test(target.protocol))) {
       setSrc(url);
       return;
     }
     let live = true;
     let objectUrl: string | null = null;
-    fetch(target.href, { headers: authHeaders() })
+    fetch(local?.url ?? target.href, { headers: local?.headers ?? authHeaders() })
       .then((r) => (r.ok ? r.blob() : Promise.reject(new Error(`HTTP ${r.status}`))))
       .then((blob) => {
         if (!live) return;

@@ -1,5 +1,7 @@
 // The compliance page's tables and computations, free of React.
 import { isAdmin, isSuperAdmin } from '../core/rights.ts';
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../core/format.ts';
+import { pageTimeZone } from '../core/pageTimeZone.ts';
 
 export type Rec = Record<string, any>;
 export type Tone = 'yellow' | 'blue' | 'green' | 'red' | 'grey' | 'orange';
@@ -161,11 +163,11 @@ export function seesDeclarations(user: Rec | null | undefined, procedure: Rec | 
 
 export const seesPurge = (user: Rec | null | undefined) => isAdmin(user);
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-export function dateTimeText(v: unknown): string {
+/**
+ * Date and time of an alert, a report or a declaration, in the store's zone (the page's store unless told), beside
+ * descriptions that the service writes in that zone; "-" when unknown.
+ */
+export function dateTimeText(v: unknown, timeZone: string = pageTimeZone() ?? DEFAULT_TIME_ZONE): string {
   if (!v) return '-';
-  const d = new Date(String(v));
-  if (Number.isNaN(d.getTime())) return '-';
-  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return formatDateTime(String(v), timeZone) || '-';
 }

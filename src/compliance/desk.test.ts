@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { composeObservationComment, toggleIndicator, vigilanceIndicatorLabel, VIGILANCE_INDICATORS } from './vigilance.ts';
 import { canSendObservation, canSendReport, findAlertRequest } from './observations.ts';
-import { alertClientName, alertSaveChanges, filterAlerts, keyFigures, kycStatusChanges, riskBand, seesDeclarations, seesPurge } from './complianceRules.ts';
+import { alertClientName, alertSaveChanges, dateTimeText, filterAlerts, keyFigures, kycStatusChanges, riskBand, seesDeclarations, seesPurge } from './complianceRules.ts';
+import { setPageTimeZone } from '../core/pageTimeZone.ts';
 import { buildLcbProcedurePdf, chooseDeputy, chooseOfficer, isRevisionOld, lcbFileName, lcbLegalDocument, signerTitle, vacancyText, workingCopyOf } from './lcbProcedure.ts';
 import { mandateReminder } from './mandateBanner.ts';
 
@@ -75,6 +76,23 @@ describe('compliance page', () => {
     expect(kycStatusChanges('flagged', now)).toEqual({ status: 'flagged' });
     expect(kycStatusChanges('verified', now).reviewed_date).toBe('2026-01-02T03:04:05.678Z');
     expect([0, 25, 26, 50, 51, 75, 76].map(riskBand)).toEqual(['green', 'green', 'yellow', 'yellow', 'orange', 'orange', 'red']);
+  });
+
+  // 08:05 UTC in winter, whatever the machine's zone (the tests run in any).
+  it.each([
+    ['a store in Paris', 'Europe/Paris', '15/02/2027 à 09:05'],
+    ['a store in Martinique', 'America/Martinique', '15/02/2027 à 04:05'],
+    ['a store in Nouméa, eleven hours ahead', 'Pacific/Noumea', '15/02/2027 à 19:05'],
+  ])("writes an alert's time in the store's zone: %s", (_name, zone, text) => {
+    expect(dateTimeText('2027-02-15T08:05:00.000Z', zone)).toBe(text);
+    // Unsaid, the zone is that of the page's store.
+    setPageTimeZone(zone);
+    try {
+      expect(dateTimeText('2027-02-15T08:05:00.000Z')).toBe(text);
+    } finally {
+      setPageTimeZone(null);
+    }
+    expect([dateTimeText(null, zone), dateTimeText('pas une date', zone)]).toEqual(['-', '-']);
   });
 
   it('shows the declarations to the officer, the deputy and a super administrator only', () => {

@@ -200,6 +200,20 @@ describe('refused entries', () => {
     expect(item.textContent).toContain('Motif du service : Prix d’achat trop bas');
   });
 
+  test.each([
+    ['only refused entries and the articles held behind them', { enAttente: 0, refusees: 2 }, ['2 opérations refusées par le service']],
+    ['a purchase with its articles waiting beside a refused one', { enAttente: 1, refusees: 1 }, ['1 opération en attente de synchronisation', '1 opération refusée par le service']],
+  ])('count operations as the shell counts them: %s', async (_name, operations, bars) => {
+    w.Scanner = {};
+    // Six items in the queue: what the bars count is the shell's operations, never the items.
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ pendingSync: 6, operations, refusees: [refusal], serviceReachable: true }), { status: 200 })));
+    render(<OfflineSyncBanner />);
+    await screen.findByText(bars.at(-1)!);
+    expect(screen.getAllByRole('status').map((b) => b.textContent?.replace(/Synchroniser|Voir et régler/, '').trim())).toEqual(bars);
+    // Nothing waits: no bar of its own, no "Synchroniser" that would send nothing.
+    expect(screen.queryAllByRole('button', { name: /Synchroniser/ })).toHaveLength(operations.enAttente > 0 ? 1 : 0);
+  });
+
   test('the list opens only when asked', async () => {
     w.Scanner = {};
     vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ pendingSync: 1, refusees: [refusal], serviceReachable: true }), { status: 200 })));

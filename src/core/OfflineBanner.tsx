@@ -10,9 +10,10 @@ import { Button, Dialog, Input, Label } from '../ui/index.tsx';
 
 import {
   LOCAL_STATUS_URL, LOCAL_SYNC_URL, SINGLE_WORKSTATION_SENTENCE, abandonRefusedEntry, correctionUrl, finishedNotice, operations,
-  parseSyncResult, syncRunSummary,
+  parseSyncResult, statusCounts, syncRunCounts, syncRunSummary,
   type LocalStatus, type RefusedEntry,
 } from './shellSync.ts';
+import { refusedOperations } from './queueOperations.ts';
 
 export {
   LOCAL_SYNC_URL, LOCAL_STATUS_URL, SINGLE_WORKSTATION_SENTENCE, parseSyncResult, syncRunSummary, finishedNotice,
@@ -21,7 +22,7 @@ export {
 export type { RefusedEntry, LocalStatus } from './shellSync.ts';
 
 const TYPE_LABELS: Record<string, string> = { achat: 'Achat', vente: 'Vente', confie: 'Dépôt' };
-const ENTITY_LABELS: Record<string, string> = { clients: 'Fiche client', transactions: 'Opération', articles: 'Article' };
+const ENTITY_LABELS: Record<string, string> = { clients: 'Fiche client', transactions: 'Opération', articles: 'Article', fichiers: 'Fichier joint' };
 
 /** The list of refused entries, each with what it was, why it was refused and how to settle it. */
 export function RefusedEntriesDialog({ entries, timeZone, onClose, onSettled }: { entries: RefusedEntry[]; timeZone?: string; onClose(): void; onSettled(): void }) {
@@ -110,7 +111,9 @@ export function OfflineSyncBanner() {
   // In the shell, the page is offline as well when its requests go to the shell's mirror.
   const [pageOffline, setPageOffline] = useState(() => isOffline());
   const offline = browserOffline || pageOffline;
-  const [pending, setPending] = useState(0);
+  // The queue in operations, as the shell counts them: those that wait to leave, and those the service refused.
+  const [waiting, setWaiting] = useState(0);
+  const [refusedCount, setRefusedCount] = useState(0);
   const [refused, setRefused] = useState<RefusedEntry[]>([]);
   const [timeZone, setTimeZone] = useState<string | undefined>(undefined);
   const [listOpen, setListOpen] = useState(false);
@@ -123,7 +126,9 @@ export function OfflineSyncBanner() {
     readLocalStatus()
       .then((s) => {
         if (!s) return;
-        setPending(typeof s.pendingSync === 'number' ? s.pendingSync : 0);
+        const counts = statusCounts(s);
+        setWaiting(counts.enAttente);
+        setRefusedCount(counts.refusees);
         setRefused(Array.isArray(s.refusees) ? s.refusees : []);
         if (typeof s.fuseauHoraire === 'string' && s.fuseauHoraire) setTimeZone(s.fuseauHoraire);
         followShellStatus(s);
@@ -144,8 +149,10 @@ export function OfflineSyncBanner() {
           body = {};
         }
         const left = parseSyncResult(body);
-        if (left !== null) {
-          setPending(left);
+        const counts = syncRunCounts(body);
+        if (left !== null && counts !== null) {
+          setWaiting(counts.enAttente);
+          setRefusedCount(counts.refusees);
           // A run that left nothing says so in its finished notice; one that left some says what, until closed.
           setSummary(left > 0 ? syncRunSummary(body) : null);
           setFinishedText(finishedNotice(body));
@@ -173,7 +180,7 @@ export function OfflineSyncBanner() {
     const goOffline = () => setOffline(true);
     const goOnline = () => {
       setOffline(false);
-      if (isDesktopShell() && pending > 0) void synchronise();
+      if (isDesktopShell() && waiting > 0) void synchronise();
     };
     window.addEventListener('offline', goOffline);
     window.addEventListener('online', goOnline);
@@ -197,13 +204,12 @@ export function OfflineSyncBanner() {
       stopFollowing();
       if (timer) clearInterval(timer);
     };
-  }, [pending, synchronise, readStatus]);
+  }, [waiting, synchronise, readStatus]);
 
   // The refused entries are not waiting: they leave only once corrected, and are shown apart until settled.
-  const waiting = Math.max(0, pending - refused.reduce((n, e) => n + 1 + (e.retenus ?? 0), 0));
-  const refusedBar = refused.length > 0 && (
+  const refusedBar = refusedCount > 0 && (
     <div className="sync-banner sync-banner-refused" role="status">
-      <span>{operations(refused.length)} refusée{refused.length > 1 ? 's' : ''} par le service</span>
+      <span>{refusedOperations(refusedCount)}</span>
       <button type="button" className="sync-banner-button" onClick={() => setListOpen(true)}>Voir et régler</button>
     </div>
   );
@@ -218,7 +224,7 @@ export function OfflineSyncBanner() {
   );
 
   let main: JSX.Element | null = null;
-  if (finished && !offline && refused.length === 0) {
+  if (finished && !offline && refusedCount === 0) {
     main = (
       <div className="sync-banner sync-banner-done" role="status">
         <CheckCircle2 size={16} aria-hidden /> {finishedText}
@@ -234,10 +240,11 @@ export function OfflineSyncBanner() {
         <div className="sync-banner-sub">{SINGLE_WORKSTATION_SENTENCE}</div>
       </div>
     );
-  } else if (waiting > 0 || refused.length > 0) {
+  } else if (waiting > 0) {
+    // Refused entries alone leave nothing to send as they stand: their own bar settles them.
     main = (
       <div className="sync-banner sync-banner-pending" role="status">
-        {waiting > 0 && <span>{operations(waiting)} en attente de synchronisation</span>}
+        <span>{operations(waiting)} en attente de synchronisation</span>
         <button type="button" className="sync-banner-button" disabled={syncing} onClick={() => void synchronise()}>
           <RefreshCw size={14} aria-hidden className={clsx(syncing && 'spin')} /> {syncing ? 'Sync...' : 'Synchroniser'}
         </button>
@@ -259,7 +266,7 @@ export type DotState = 'unknown' | 'synced' | 'syncing' | 'offline';
 
 /** State and tooltip of the sync dot from one good read of the local status. */
 export function dotFromStatus(status: LocalStatus, browserOnline: boolean): { state: DotState; tooltip: string } {
-  const p = typeof status.pendingSync === 'number' ? status.pendingSync : 0;
+  const p = statusCounts(status).enAttente;
   if (!browserOnline) {
     let t = 'Hors-ligne';
     if (p > 0) t += ` — ${p} en attente`;

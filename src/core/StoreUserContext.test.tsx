@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { API_BASE } from './config.ts';
+import { API_BASE, LOCAL_API_BASE } from './config.ts';
 import { resetOfflineState } from './apiRequest.ts';
 import { stopTokenRefresher } from './tokenRefresher.ts';
 import { pageNavigator } from './navigation.ts';
@@ -120,5 +120,55 @@ describe('the first draw with the session', () => {
     const states = drawnStates();
     await waitFor(() => expect(screen.getByText('magasin aucun')).toBeTruthy());
     expect(states.at(-1)).toBe('u1/-/prêt');
+  });
+});
+
+describe('a start in the desktop shell while the service goes out of reach', () => {
+  const user = { id: 'u1', email: 'a@x.fr', role: 'user', store_id: 'S1', additional_store_ids: ['S2'] };
+  const mirror: Record<string, unknown> = { '/auth/me': user, '/stores/S2': { id: 'S2', name: 'Lyon' }, '/stores/S1': { id: 'S1', name: 'Paris' } };
+  /** The service answers its first `answered` requests, then is out of reach; the shell's mirror answers all. */
+  function serviceGoneAfter(answered: number) {
+    (window as any).Scanner = { localApiSecret: 's' };
+    vi.stubGlobal('fetch', async (url: string) => {
+      const u = String(url);
+      const local = u.startsWith(LOCAL_API_BASE);
+      const path = (local ? u.slice(LOCAL_API_BASE.length) : u.replace(API_BASE, '')).split('?')[0];
+      seen.push({ path: `${local ? 'poste' : 'service'}:${path}`, activeStore: null });
+      if (local || answered-- > 0) return path in mirror ? json(mirror[path]) : json({ message: 'Introuvable' }, 404);
+      throw new TypeError('Failed to fetch');
+    });
+  }
+  afterEach(() => {
+    delete (window as any).Scanner;
+  });
+
+  test.each([
+    ['the user check meets the network down', 0],
+    ['the user check is answered, the store read meets the network down', 1],
+  ])('%s: the start goes on at the mirror, the store selected stays', async (_name, answered) => {
+    localStorage.setItem('brasko_token', 'T');
+    localStorage.setItem('brasko_selected_store_id', 'S2');
+    serviceGoneAfter(answered);
+    render(
+      <StoreUserProvider>
+        <Probe />
+      </StoreUserProvider>,
+    );
+    await waitFor(() => expect(screen.getByText('magasin S2')).toBeTruthy());
+    expect(localStorage.getItem('brasko_selected_store_id')).toBe('S2');
+    expect(seen.map((r) => r.path)).toContain('poste:/stores/S2');
+  });
+
+  test('outside the shell, a network failure ends the loading without a store', async () => {
+    localStorage.setItem('brasko_token', 'T');
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    render(
+      <StoreUserProvider>
+        <Probe />
+      </StoreUserProvider>,
+    );
+    await waitFor(() => expect(screen.getByText('magasin aucun')).toBeTruthy());
   });
 });

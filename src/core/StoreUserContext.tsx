@@ -5,6 +5,7 @@ import type { Store, User } from './types.ts';
 import { STORE_SWITCH_NOTICE_KEY, chooseCurrentStore, readSwitchNotice, storeLabel, userOnCurrentStore } from './storeUser.ts';
 import { setPageTimeZone } from './pageTimeZone.ts';
 import { loadOnce } from './loadOnce.ts';
+import { isDesktopShell, isNetworkError, OFFLINE_FAILURE_THRESHOLD } from './apiRequest.ts';
 
 export interface StoreUserValue {
   currentStore: Store | null;
@@ -42,41 +43,56 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
     // than a first time with the user alone (its menu without the store's entries) and again with the store.
     let shownUser: User | null = null;
     let shownStore: Store | null = null;
+    /**
+     * In the desktop shell, a start that meets the network down before the page knows the service is out of reach
+     * (the shell's status came late, on a loaded workstation) is made again: each failure counts towards the switch to
+     * the shell's mirror, which then answers. Anywhere else, or for an answer of the service, the start stops there.
+     */
+    const passing = (err: unknown) => isDesktopShell() && isNetworkError(err);
+    const startAgain = (err: unknown, attempt: number) => attempt <= OFFLINE_FAILURE_THRESHOLD && passing(err);
     void (async () => {
-      try {
-        // The zone rules load beside the user check.
-        zones ??= import('./timeZones.ts');
-        const api = await loadApi();
-        const user = await api.auth.me();
-        if (!user) return;
-        shownUser = user;
-        // One answer of the managed stores for the whole load: the store choice and the rights both read it.
-        let managed: Promise<Store[]> | null = null;
-        const managedStores = () => (managed ??= api.franchise.myManagedStores());
-        const store = await chooseCurrentStore(user, {
-          getStore,
-          oldestStore: async () => (await api.entities.Store.list('created_date', 1))[0],
-          managedStores,
-          readSelected: getSelectedStoreId,
-          writeSelected: setSelectedStoreId,
-          clearSelected: clearSelectedStoreId,
-        });
-        if (store?.id) {
-          // The page's first reads leave now, before the frame draws with the store.
-          startPageRequests(window.location.pathname, store.id, user);
-          setLastStoreId(store.id);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await startOnce();
+          return;
+        } catch (err) {
+          if (!startAgain(err, attempt)) break;
         }
-        await nameStoreZone(store);
-        shownStore = store;
-        shownUser = await userOnCurrentStore(user, store, managedStores);
-      } catch {
-        /* keeps what was found so far */
-      } finally {
-        if (shownUser) setCurrentUser(shownUser);
-        if (shownStore) setCurrentStore(shownStore);
-        setLoading(false);
       }
-    })();
+      /* keeps what was found so far */
+    })().finally(() => {
+      if (shownUser) setCurrentUser(shownUser);
+      if (shownStore) setCurrentStore(shownStore);
+      setLoading(false);
+    });
+    async function startOnce() {
+      // The zone rules load beside the user check.
+      zones ??= import('./timeZones.ts');
+      const api = await loadApi();
+      const user = await api.auth.me(passing);
+      if (!user) return;
+      shownUser = user;
+      // One answer of the managed stores for the whole load: the store choice and the rights both read it.
+      let managed: Promise<Store[]> | null = null;
+      const managedStores = () => (managed ??= api.franchise.myManagedStores());
+      const store = await chooseCurrentStore(user, {
+        getStore,
+        oldestStore: async () => (await api.entities.Store.list('created_date', 1))[0],
+        managedStores,
+        readSelected: getSelectedStoreId,
+        writeSelected: setSelectedStoreId,
+        clearSelected: clearSelectedStoreId,
+        passing,
+      });
+      if (store?.id) {
+        // The page's first reads leave now, before the frame draws with the store.
+        startPageRequests(window.location.pathname, store.id, user);
+        setLastStoreId(store.id);
+      }
+      await nameStoreZone(store);
+      shownStore = store;
+      shownUser = await userOnCurrentStore(user, store, managedStores);
+    }
   }, []);
 
   useEffect(() => {

@@ -106,6 +106,21 @@ describe('integrations', () => {
     expect((calls[1].init.headers as Record<string, string>)['X-Active-Store']).toBe('S9');
   });
 
+  test('in the shell with the server down, a file the workstation refuses raises its reason and is kept no other way', async () => {
+    (window as any).Scanner = {};
+    const refusal = "Fichier refusé : « cni.png » est annoncé comme une image PNG, mais son contenu n'en est pas un.";
+    respond = (url) => (url.startsWith(LOCAL_API_BASE) ? json({ success: false, message: refusal }, 400) : Promise.reject(new TypeError('Failed to fetch')));
+    await expect(api.integrations.Core.UploadFile(new Blob(['x'], { type: 'image/png' }))).rejects.toThrow(refusal);
+    expect(calls.map((c) => c.url)).toEqual([`${API_BASE}/storage/upload`, `${LOCAL_API_BASE}/storage/upload`]);
+  });
+
+  test('in the shell, a file the service answered about and refused is never kept on the workstation', async () => {
+    (window as any).Scanner = {};
+    respond = () => json({ message: 'Espace de stockage plein' }, 507);
+    await expect(api.integrations.Core.UploadFile(new Blob(['x']))).rejects.toThrow('Envoi du fichier refusé : 507');
+    expect(calls.map((c) => c.url)).toEqual([`${API_BASE}/storage/upload`]);
+  });
+
   test('in the shell with server and local API down, the file comes back as a data URL', async () => {
     (window as any).Scanner = {};
     respond = () => Promise.reject(new TypeError('Failed to fetch'));

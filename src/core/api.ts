@@ -56,13 +56,15 @@ async function directBlob(path: string, fallback: (status: number) => string): P
 // ---- Session -----------------------------------------------------------------------
 
 const auth = {
-  async me(): Promise<User | null> {
+  /** The signed-in user, or null; `passing`: the failures thrown again rather than read as no user (to try again). */
+  async me(passing?: (err: unknown) => boolean): Promise<User | null> {
     if (!getToken()) return null;
     try {
       const user = await apiRequest<User>('/auth/me');
       if (user) startTokenRefresher();
       return user ?? null;
-    } catch {
+    } catch (err) {
+      if (passing?.(err)) throw err;
       return null;
     }
   },
@@ -183,28 +185,37 @@ export function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
+/** A file the service answered about: it refused it, and no other copy of it is to be kept. */
+class UploadRefused extends Error {}
+
 async function uploadWithFallback(url: string, file: Blob, headers: Record<string, string>): Promise<UploadAnswer> {
   try {
     const form = new FormData();
     form.append('file', file);
     const res = await fetch(url, { method: 'POST', headers, body: form });
-    if (!res.ok) throw new Error(res.status === 503 ? 'Offline' : `Envoi du fichier refusé : ${res.status}`);
+    // The service out of reach (itself, or the gateway before it).
+    if (res.status >= 502 && res.status <= 504) throw new Error('Offline');
+    if (!res.ok) throw new UploadRefused(`Envoi du fichier refusé : ${res.status}`);
     const body = (await res.json()) as { url?: unknown; path: string };
     const u = absoluteFileUrl(String(body.url ?? ''));
     return { file_url: u, url: u, path: body.path };
   } catch (err) {
-    if (!isDesktopShell()) throw err;
+    // Kept on the workstation only while the service cannot be reached: a file it refused would be refused again
+    // in the record that names it.
+    if (!isDesktopShell() || err instanceof UploadRefused) throw err;
+    let res: Response;
     try {
       const form = new FormData();
       form.append('file', file);
-      const res = await fetch(`${LOCAL_API_BASE}/storage/upload`, { method: 'POST', headers: localApiHeaders(), body: form });
-      if (!res.ok) throw new Error(`Envoi du fichier refusé : ${res.status}`);
-      const body = (await res.json()) as { file_url?: string; url?: string; path: string };
-      return { file_url: (body.file_url ?? body.url) as string, url: (body.url ?? body.file_url) as string, path: body.path, offline: true };
+      res = await fetch(`${LOCAL_API_BASE}/storage/upload`, { method: 'POST', headers: localApiHeaders(), body: form });
     } catch {
       const dataUrl = await readAsDataUrl(file);
       return { file_url: dataUrl, url: dataUrl, path: 'offline-base64', offline: true };
     }
+    // The workstation refused the file (its type, its size): said as it says it, never kept another way.
+    if (!res.ok) throw new Error(messageOf(await readJson(res)) ?? `Envoi du fichier refusé : ${res.status}`);
+    const body = (await res.json()) as { file_url?: string; url?: string; path: string };
+    return { file_url: (body.file_url ?? body.url) as string, url: (body.url ?? body.file_url) as string, path: body.path, offline: true };
   }
 }
 

@@ -104,7 +104,8 @@ export function enterOfflineMode(): void {
   if (isDesktopShell()) setOffline(true);
 }
 
-function isNetworkError(err: unknown): boolean {
+/** A request that did not reach the service (no answer at all), as opposed to an answer of failure. */
+export function isNetworkError(err: unknown): boolean {
   if (err instanceof TypeError) return true;
   const msg = err instanceof Error ? err.message : '';
   return msg === 'Failed to fetch' || msg.includes('NetworkError');

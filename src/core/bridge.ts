@@ -17,6 +17,15 @@ export const STATUS_CHANNEL = 'status-changed';
 /** Local-storage key of the page's access token; the shell reads it to synchronise. */
 export const TOKEN_KEY = 'brasko_token';
 
+/**
+ * Where the shell's local API serves a file taken offline (a scan, a photo), under its "/api": the address its
+ * upload answers is `http://127.0.0.1:<port>/api` + this + `<id>/<name>`, until the service holds the file.
+ */
+export const OFFLINE_FILE_PATH = '/storage/hors-ligne/';
+
+/** The offline queue's type of the items that carry such a file. */
+export const OFFLINE_FILE_TYPE = 'fichiers';
+
 export type ShellStatus = 'online' | 'syncing' | 'offline' | 'error';
 
 /** The record of one status event. */

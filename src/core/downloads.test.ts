@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { documentNameFromUrl, downloadFecExport, downloadJournalExport, downloadTextWithBom, downloadWithAuth, fileNameFromDisposition, openDocumentViewer } from './downloads.ts';
-import { API_BASE } from './config.ts';
+import { documentNameFromUrl, downloadFecExport, downloadJournalExport, downloadTextWithBom, downloadWithAuth, fileNameFromDisposition, openDocumentViewer, workstationFileRequest } from './downloads.ts';
+import { API_BASE, LOCAL_API_BASE } from './config.ts';
 
 let calls: Array<{ url: string; init: RequestInit }>;
 let respond: () => Response;
@@ -74,6 +74,22 @@ describe('document viewer', () => {
     await openDocumentViewer(`${API_BASE}/storage/files/contrat%20sign%C3%A9.pdf`);
     expect((calls[1].init.headers as Record<string, string>).Authorization).toBe('Bearer TOK');
     expect(document.querySelector('[data-document-viewer] iframe')?.getAttribute('title')).toBe('contrat signé.pdf');
+  });
+  test("a scan the workstation keeps until the service holds it is read from this run's local API with the shell's secret, never the token", async () => {
+    (window as any).Scanner = { localApiSecret: 'SECRET-DU-LANCEMENT' };
+    try {
+      const kept = 'http://127.0.0.1:8123/api/storage/hors-ligne/3f0e7a52-9d1c-4b8e-a6f1-2c4d5e6f7a8b/cni%20recto.png';
+      respond = () => new Response('PNG', { status: 200, headers: { 'Content-Type': 'image/png' } });
+      await openDocumentViewer(kept);
+      expect(calls[0].url).toBe(`${LOCAL_API_BASE}/storage/hors-ligne/3f0e7a52-9d1c-4b8e-a6f1-2c4d5e6f7a8b/cni%20recto.png`);
+      expect(calls[0].init.headers).toEqual({ 'X-Kestova-Local-Secret': 'SECRET-DU-LANCEMENT' });
+      expect(document.querySelector('[data-document-viewer] iframe')?.getAttribute('title')).toBe('cni recto.png');
+      for (const other of [`${API_BASE}/storage/files/x/cni.png`, 'http://127.0.0.1:8123/uploads/cni.png', 'https://127.0.0.1.example/api/storage/hors-ligne/x/y.png']) {
+        expect(workstationFileRequest(other)).toBeNull();
+      }
+    } finally {
+      delete (window as any).Scanner;
+    }
   });
   test('a refused document alerts and shows nothing', async () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);

@@ -1,5 +1,7 @@
-import { API_BASE } from './config.ts';
+import { API_BASE, LOCAL_API_BASE } from './config.ts';
 import { authHeaders, getToken } from './session.ts';
+import { localApiHeaders } from './apiRequest.ts';
+import { OFFLINE_FILE_PATH } from './bridge.ts';
 import { showAlert } from '../ui/appAlert.ts';
 
 function apiOnOwnOrigin(): boolean {
@@ -111,6 +113,22 @@ export function documentNameFromUrl(address: string): string {
   return last ? decodeURIComponent(last) : 'document';
 }
 
+/**
+ * A file the desktop shell keeps until the service holds it (taken offline): read from the shell's local API of this
+ * run with its launch secret, which an image tag cannot send. Null for any other address.
+ */
+export function workstationFileRequest(address: string): { url: string; headers: Record<string, string> } | null {
+  let target: URL;
+  try {
+    target = new URL(address, window.location.href);
+  } catch {
+    return null;
+  }
+  const prefix = `/api${OFFLINE_FILE_PATH}`;
+  if (target.protocol !== 'http:' || target.hostname !== '127.0.0.1' || !target.pathname.startsWith(prefix)) return null;
+  return { url: `${LOCAL_API_BASE}${target.pathname.slice('/api'.length)}`, headers: localApiHeaders() };
+}
+
 /** Types that would run script or markup under the app's origin: never rendered, only offered for saving. */
 const UNSAFE_INLINE_TYPES = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml)/i;
 
@@ -125,9 +143,12 @@ export async function openDocumentViewer(address: string): Promise<void> {
       apiOrigin = null;
     }
     const token = getToken();
-    // The bearer token goes to the API's own origin only.
+    // The bearer token goes to the API's own origin only; the shell's launch secret to its local API only.
     const headers: Record<string, string> = token && target.origin === apiOrigin ? { Authorization: `Bearer ${token}` } : {};
-    const res = await fetch(target.href, { headers, credentials: target.origin === apiOrigin ? 'include' : 'omit' });
+    const local = workstationFileRequest(address);
+    const res = local
+      ? await fetch(local.url, { headers: local.headers, credentials: 'omit' })
+      : await fetch(target.href, { headers, credentials: target.origin === apiOrigin ? 'include' : 'omit' });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const blob = await res.blob();
     const name = documentNameFromUrl(address);

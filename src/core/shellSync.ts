@@ -4,7 +4,9 @@ import { LOCAL_API_BASE } from './config.ts';
 import { localShellOrigin } from './desktopShell.ts';
 import { localApiHeaders } from './apiRequest.ts';
 
-export const operations = (n: number) => `${n} opération${n > 1 ? 's' : ''}`;
+import { operations, runSummaryText, type QueueCounts, type RunCounts } from './queueOperations.ts';
+
+export { operations };
 
 /** The shell's local synchronisation run (device route of the local API). */
 export const LOCAL_SYNC_URL = `${localShellOrigin()}/sync`;
@@ -29,7 +31,10 @@ export interface RefusedEntry {
 }
 
 export interface LocalStatus {
+  /** Items of the queue (support's figure). */
   pendingSync?: number;
+  /** The queue in operations as the staff recorded them: those waiting and those the service refused. */
+  operations?: QueueCounts;
   /** Of the queued operations, those the service refused. */
   refusees?: RefusedEntry[];
   /** The connected store's time zone. */
@@ -38,6 +43,19 @@ export interface LocalStatus {
   serviceReachable?: boolean;
   stats?: { clients?: number; transactions?: number; [key: string]: unknown } | null;
   rates?: { or?: unknown; [key: string]: unknown } | null;
+}
+
+/**
+ * What the queue holds, in operations, as the shell counted it. A shell of an earlier version answers its item
+ * count alone: its refused entries and the articles held behind them are then taken out of it.
+ */
+export function statusCounts(status: LocalStatus): QueueCounts {
+  const o = status.operations;
+  const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
+  if (o && typeof o === 'object') return { enAttente: whole(o.enAttente), refusees: whole(o.refusees) };
+  const refused = Array.isArray(status.refusees) ? status.refusees : [];
+  const held = refused.reduce((n, e) => n + 1 + whole(e.retenus), 0);
+  return { enAttente: Math.max(0, whole(status.pendingSync) - held), refusees: refused.length };
 }
 
 /** Operations still pending after a synchronisation run, or null when the run did not happen. */
@@ -50,19 +68,20 @@ export function parseSyncResult(answer: unknown): number | null {
   return 0;
 }
 
+/** What a synchronisation run left, in operations (the shell counts them); null when the run did not happen. */
+export function syncRunCounts(answer: unknown): RunCounts | null {
+  const left = parseSyncResult(answer);
+  if (left === null) return null;
+  const a = answer as { uploaded?: unknown; refused?: unknown };
+  const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
+  const refusees = Math.min(left, count(a.refused));
+  return { envoyees: count(a.uploaded), enAttente: left - refusees, refusees };
+}
+
 /** What one synchronisation run did, in the banner's words; null when the run did not happen. */
 export function syncRunSummary(answer: unknown): string | null {
-  if (parseSyncResult(answer) === null) return null;
-  const a = answer as { uploaded?: unknown; pending?: unknown; refused?: unknown };
-  const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
-  const sent = count(a.uploaded);
-  const refused = count(a.refused);
-  const waiting = Math.max(0, count(a.pending) - refused);
-  const parts: string[] = [];
-  if (sent) parts.push(`${operations(sent)} envoyée${sent > 1 ? 's' : ''}`);
-  if (refused) parts.push(`${operations(refused)} refusée${refused > 1 ? 's' : ''} par le service`);
-  if (waiting) parts.push(`${operations(waiting)} encore en attente`);
-  return parts.length ? `Synchronisation : ${parts.join(', ')}.` : 'Synchronisation : rien à envoyer.';
+  const c = syncRunCounts(answer);
+  return c === null ? null : runSummaryText(c);
 }
 
 /** The finished notice of a run that left nothing: with what it sent, when it sent any. */

@@ -36,13 +36,25 @@ export interface StoreChoiceDeps {
   readSelected(): string | null;
   writeSelected(id: string): void;
   clearSelected(): void;
+  /**
+   * A failure that says nothing of the store (the request never reached the service): the choice stops on it, to be
+   * made again, rather than taking the store as out of reach and forgetting the selection. None: every failure is an
+   * answer.
+   */
+  passing?(err: unknown): boolean;
+}
+
+/** What a failed read of the choice stands for: none (null), or the failure again when it is a passing one. */
+function noneUnlessPassing(deps: StoreChoiceDeps, err: unknown): null {
+  if (deps.passing?.(err)) throw err;
+  return null;
 }
 
 async function tryGet(deps: StoreChoiceDeps, id: string): Promise<Store | null> {
   try {
     return (await deps.getStore(id)) ?? null;
-  } catch {
-    return null;
+  } catch (err) {
+    return noneUnlessPassing(deps, err);
   }
 }
 
@@ -55,15 +67,15 @@ export async function chooseCurrentStore(user: User, deps: StoreChoiceDeps): Pro
   } else if (isAdmin(user)) {
     try {
       fallback = (await deps.oldestStore()) ?? null;
-    } catch {
-      fallback = null;
+    } catch (err) {
+      fallback = noneUnlessPassing(deps, err);
     }
   } else if (member) {
     let managed: Store[] = [];
     try {
       managed = (await deps.managedStores()) ?? [];
-    } catch {
-      managed = [];
+    } catch (err) {
+      managed = noneUnlessPassing(deps, err) ?? [];
     }
     if (managed.length) {
       const saved = deps.readSelected();

@@ -15,6 +15,7 @@ import {
 } from '../pricing/rules.ts';
 import { formatPercent, formatWeightAsRecorded } from '../core/format.ts';
 import { numberOf, quantityOf, type PricingEnv, type TransactionLine } from './lines';
+import { buyFloorShortfall } from './priceLimits';
 import {
   basePricePerGram,
   coinDiscountFloor,
@@ -331,7 +332,7 @@ export function purchaseSliderModel(env: PricingEnv, line: TransactionLine, isAd
   const hiBound = high === 0 ? low : high;
   const pct = String(L).replace('.', ',');
   let discountBox: PurchaseSliderModel['discountBox'] = null;
-  if (isAdmin && isCoinQuotable(env, line) && (quotable || (base > 0 && current > 0 && current < base - 0.005))) {
+  if (isAdmin && isCoinQuotable(env, line) && (quotable || buyFloorShortfall(env, line) !== null)) {
     let status: { text: string; isError: boolean } | null = null;
     if (quotable && spot > 0 && current > 0) {
       const d = (1 - current / spot) * 100;

@@ -5,7 +5,7 @@
 import { formatEuro, formatNumberFr, gridMetalLabel, gridPurityLabel, hasSpotRate, isSupplyLine, type SpotMetal } from '../pricing/rules.ts';
 import { buyPriceCapMessage } from '../pricing/rules.ts';
 import { familyOfMetal, numberOf, type PricingEnv, type TransactionLine } from './lines';
-import { basePricePerGram, coinDiscountFloor, isCoinQuotable, lineStaffCeiling, maxCoinDiscountPct, modeOf, pricePerGramOf } from './linePricing';
+import { basePricePerGram, coinDiscountFloor, isCoinQuotable, lineStaffCeiling, lineTotal, maxCoinDiscountPct, modeOf, pricePerGramOf } from './linePricing';
 
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const blank = (v: unknown) => textOf(v).trim() === '';
@@ -53,10 +53,9 @@ export function asGridLabels(env: PricingEnv, line: TransactionLine): Transactio
 
 /**
  * Why the grid cannot price a purchase line, or null: a supply or a family priced by hand is priced by the staff; a
- * metal line needs a metal and a purity that the grid knows; a line bought by the gram needs a weight above 0, and
- * its total is its price per gram times that weight (to the cent, the price per gram being kept to 3 decimals).
+ * metal line needs a metal and a purity that the grid knows; a line bought by the gram needs a weight above 0.
  */
-export function unpricedLineRefusal(env: PricingEnv, line: TransactionLine): { kind: 'unpriced' | 'weight' | 'total'; message: string } | null {
+export function unpricedLineRefusal(env: PricingEnv, line: TransactionLine): { kind: 'unpriced' | 'weight'; message: string } | null {
   if (isSupplyLine(line)) return null;
   const name = lineName(line) || 'ligne sans description';
   const metalText = textOf(line.type_metal).trim();
@@ -73,38 +72,80 @@ export function unpricedLineRefusal(env: PricingEnv, line: TransactionLine): { k
     }
   }
   if (modeOf(line) !== 'per_gram') return null;
-  const grams = numberOf(line.poids_grammes);
-  if (!(grams > 0)) return { kind: 'weight', message: `Poids manquant pour « ${name} » : une ligne achetée au gramme a un poids supérieur à 0.` };
-  // A line that does not say how it is priced is read by the gram, its total left as sent (the ceiling reads it).
-  if (line.pricing_mode !== 'per_gram') return null;
-  const unit = numberOf(line.prix_unitaire);
-  const total = numberOf(line.prix_total);
-  if (Math.abs(total - unit * grams) > 0.01 + 0.0005 * grams) {
-    return { kind: 'total', message: `Prix total de « ${name} » incohérent : ${formatEuro(total)} pour ${formatNumberFr(grams, 3)} g à ${three(unit)} €/g.` };
-  }
+  if (!(numberOf(line.poids_grammes) > 0)) return { kind: 'weight', message: `Poids manquant pour « ${name} » : une ligne achetée au gramme a un poids supérieur à 0.` };
   return null;
 }
 
-/** The refusal of the first purchase line the grid cannot price or bought under its floor, or null. */
+/**
+ * A line that says it is bought by the gram has for total its price per gram times its weight (to the cent, the
+ * price per gram being kept to 3 decimals); a line that does not say how it is priced is read by the gram, its
+ * total left as sent (the floor and the ceiling read both).
+ */
+function incoherentTotalRefusal(line: TransactionLine): string | null {
+  if (isSupplyLine(line) || line.pricing_mode !== 'per_gram') return null;
+  const grams = numberOf(line.poids_grammes);
+  const unit = numberOf(line.prix_unitaire);
+  const total = numberOf(line.prix_total);
+  if (Math.abs(total - unit * grams) <= 0.01 + 0.0005 * grams) return null;
+  return `Prix total de « ${lineName(line) || 'ligne sans description'} » incohérent : ${formatEuro(total)} pour ${formatNumberFr(grams, 3)} g à ${three(unit)} €/g.`;
+}
+
+const given = (v: unknown) => v !== undefined && v !== null && !blank(v);
+
+/**
+ * What a purchase line pays per gram as its floor reads it, whatever it says it is priced by: the smaller of its total
+ * over its weight and its unit price (by the gram, else the total its unit price gives over the weight). Its total
+ * is what the contract, the police book and the books carry: a line without one, or at 0 or « -0 », pays 0. Null
+ * for a line paid above 0 that has no weight to read it by (a piece or a stone bought as such).
+ * `cents` credits each total the half cent it is rounded to, for the comparison with a floor.
+ */
+export function lowestPaidPricePerGram(line: TransactionLine, { cents = false } = {}): number | null {
+  const total = numberOf(line.prix_total);
+  if (!(total > 0)) return 0;
+  const grams = numberOf(line.poids_grammes);
+  if (!(grams > 0)) return null;
+  const half = cents ? 0.005 : 0;
+  let price = (total + half) / grams;
+  if (given(line.prix_unitaire)) price = Math.min(price, modeOf(line) === 'per_gram' ? numberOf(line.prix_unitaire) : (lineTotal(line) + half) / grams);
+  return Math.max(0, price);
+}
+
+/** The floor of a purchase line the grid prices and what it pays per gram when that is under it, else null. */
+export function buyFloorShortfall(env: PricingEnv, line: TransactionLine): { floor: number; price: number } | null {
+  if (!line || typeof line !== 'object' || isSupplyLine(line)) return null;
+  const floor = buyFloorOf(env, line);
+  if (!(floor > 0)) return null;
+  const reading = lowestPaidPricePerGram(line, { cents: true });
+  if (reading === null || !(reading < floor - 0.005)) return null;
+  return { floor, price: lowestPaidPricePerGram(line) ?? 0 };
+}
+
+/** The refusal of the first purchase line the grid cannot price, bought under its floor or with an incoherent total, or null. */
 export function buyFloorRefusal(env: PricingEnv, lines: readonly TransactionLine[], isAdmin: boolean): LineRefusal | null {
   for (const [index, line] of lines.entries()) {
     if (!line || typeof line !== 'object') continue;
     if (isSupplyLine(line)) continue;
     const unpriced = unpricedLineRefusal(env, line);
     if (unpriced) return { index, ...unpriced };
-    const floor = buyFloorOf(env, line);
-    const price = pricePerGramOf(line);
-    if (!(floor > 0) || !(price > 0) || !(price < floor - 0.005)) continue;
-    const name = lineName(line);
-    const equivalent = equivalentSuffix(line, price);
-    if (isQuotedCoin(env, line)) {
-      const pct = String(maxCoinDiscountPct(env)).replace('.', ',');
-      return { index, quotedCoin: true, message: `Prix d'achat trop bas pour « ${name} » : décote maximale ${pct} % sous la valeur métal, soit ${three(floor)} €/g minimum${equivalent}.` };
-    }
-    const hint = isCoinQuotable(env, line) && isAdmin ? ' Pièce hors cote ? Cochez « Autoriser une décote sous la valeur métal » sous le curseur de marge.' : '';
-    return { index, message: `Prix d'achat trop bas pour « ${name} » : minimum ${three(floor)} €/g${equivalent} (prix de base). Vous pouvez payer plus, jamais moins.${hint}` };
+    const under = buyFloorShortfall(env, line);
+    if (under) return { index, ...floorMessage(env, line, under, isAdmin) };
+    const incoherent = incoherentTotalRefusal(line);
+    if (incoherent) return { index, kind: 'total', message: incoherent };
   }
   return null;
+}
+
+function floorMessage(env: PricingEnv, line: TransactionLine, { floor, price }: { floor: number; price: number }, isAdmin: boolean): { message: string; quotedCoin?: boolean } {
+  const name = lineName(line);
+  // What it pays per gram is named when it is not the price per gram the line was typed at.
+  const typed = modeOf(line) === 'per_gram' && given(line.prix_unitaire) && numberOf(line.prix_unitaire) === price;
+  const equivalent = typed ? '' : ` (équivalent au poids saisi : ${three(price)} €/g)`;
+  if (isQuotedCoin(env, line)) {
+    const pct = String(maxCoinDiscountPct(env)).replace('.', ',');
+    return { quotedCoin: true, message: `Prix d'achat trop bas pour « ${name} » : décote maximale ${pct} % sous la valeur métal, soit ${three(floor)} €/g minimum${equivalent}.` };
+  }
+  const hint = isCoinQuotable(env, line) && isAdmin ? ' Pièce hors cote ? Cochez « Autoriser une décote sous la valeur métal » sous le curseur de marge.' : '';
+  return { message: `Prix d'achat trop bas pour « ${name} » : minimum ${three(floor)} €/g${equivalent} (prix de base). Vous pouvez payer plus, jamais moins.${hint}` };
 }
 
 /**

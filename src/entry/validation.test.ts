@@ -81,6 +81,20 @@ describe('validateTransaction: order of the rules', () => {
     expect(validateTransaction(input({ formData: form({ articles: [line({ prix_unitaire: price, prix_total: price * 10 })] }) }))).toBe(expected);
   });
 
+  const under = (paid: string) => `Prix d'achat trop bas pour « Bague » : minimum 48,000 €/g (équivalent au poids saisi : ${paid} €/g) (prix de base). Vous pouvez payer plus, jamais moins.`;
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['at the floor on 0,333 g, its total rounded down to the cent', { poids_grammes: 0.333, prix_unitaire: 48, prix_total: 15.98 }, null],
+    ['paid a total under its unit price', { prix_unitaire: 50, prix_total: 100 }, under('10,000')],
+    ['not saying how it is priced, paid a total under its unit price', { pricing_mode: undefined, prix_unitaire: 50, prix_total: 100 }, under('10,000')],
+    ['by the piece, two pieces at a unit price under the total', { pricing_mode: 'per_piece', quantite: 2, prix_unitaire: 100, prix_total: 500 }, under('20,000')],
+    ['by the carat, its total at the floor', { pricing_mode: 'per_carat', carats: 50, prix_unitaire: 9.6, prix_total: 480 }, null],
+    ['with a unit price and no total', { prix_unitaire: 50, prix_total: undefined }, under('0,000')],
+    ['with a total and no unit price', { pricing_mode: undefined, prix_unitaire: undefined, prix_total: 100 }, under('10,000')],
+    ['at « -0 »', { prix_unitaire: '-0', prix_total: '-0' }, "Prix d'achat trop bas pour « Bague » : minimum 48,000 €/g (prix de base). Vous pouvez payer plus, jamais moins."],
+  ])('floor: a line %s', (_name, fields, expected) => {
+    expect(validateTransaction(input({ formData: form({ articles: [line(fields)] }) }))).toBe(expected);
+  });
+
   it('the hint about the coin discount is for administrators, on quotable coins', () => {
     const coin = form({ articles: [line({ description: 'Napoléon', categorie: 'Pièces', prix_unitaire: 50, prix_total: 500 })] });
     const hint = ' Pièce hors cote ? Cochez « Autoriser une décote sous la valeur métal » sous le curseur de marge.';
@@ -174,6 +188,11 @@ describe('preview rows and alerts', () => {
     ]);
     expect(rows[0]).toMatchObject({ index: 0, grille: 48, prixG: 39, forfait: false, poids: 10, quantite: 1 });
     expect(rows[2]).toMatchObject({ metal: '', forfait: true, grille: null, prixG: 0 });
+  });
+
+  it('a line paid a total under its floor is under it whatever its unit price says', () => {
+    const rows = previewLineRows({ env: env(), formData: form({ articles: [line({ prix_unitaire: 50, prix_total: 100 }), line({ pricing_mode: 'per_piece', prix_unitaire: 100, prix_total: 500 })] }) });
+    expect(rows.map((r) => r.alertes.map((a) => a.texte))).toEqual([['Sous le plancher (min 48,000 €/g)'], ['Sous le plancher (min 48,000 €/g)']]);
   });
 
   it('transaction alerts: the refusal, the cash notice of a sale, the photos; a quote shows no refusal', () => {

@@ -6,7 +6,7 @@ import { custodyLineValue, formatEuro, formatNumberFr, isSupplyLine, supplyKind 
 import { missingProSaleItems } from '../pricing/rules.ts';
 import { checkCoAcquirer, estPieceAncienne, isClientFileComplete, isRecurringSupplier, isValidMintYear } from '../clients/rules.ts';
 import { numberOf, quantityOf, type PricingEnv, type TransactionLine } from './lines';
-import { buyFloorOf, buyFloorRefusal, staffCeilingRefusal } from './priceLimits';
+import { buyFloorOf, buyFloorRefusal, buyFloorShortfall, staffCeilingRefusal } from './priceLimits';
 
 export { buyFloorOf, buyFloorRefusal, staffCeilingRefusal };
 import { basePricePerGram, modeOf, pricePerGramOf, saleLineCost, spotValuePerGram } from './linePricing';
@@ -246,7 +246,9 @@ export function previewLineRows({ env, formData, quickLayout = false, depositSal
     if (blank(line.description)) alertes.push({ niveau: 'erreur', texte: 'Description manquante' });
     if (!(poids > 0)) alertes.push({ niveau: perGram ? 'erreur' : 'info', texte: 'Poids à 0' });
     if (!(total > 0) && type !== 'confie') alertes.push({ niveau: 'erreur', texte: 'Prix total à 0' });
-    if (type === 'achat' && grille !== null && prixG > 0 && prixG < grille - 0.005) alertes.push({ niveau: 'erreur', texte: `Sous le plancher (min ${three(grille)} €/g)` });
+    // A line paid nothing already says so (« Prix total à 0 »); any other under its floor, by any of its prices, says this.
+    const under = type === 'achat' && total > 0 ? buyFloorShortfall(env, line) : null;
+    if (under) alertes.push({ niveau: 'erreur', texte: `Sous le plancher (min ${three(under.floor)} €/g)` });
     if (type === 'achat' && !line.cotation_piece && metalValue > 0 && prixG > metalValue + 0.005) {
       alertes.push({ niveau: 'alerte', texte: `Au-dessus de la valeur métal (${three(metalValue)} €/g)` });
     }

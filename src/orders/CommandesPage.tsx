@@ -14,6 +14,7 @@ import { formatEuro } from '../pricing/rules.ts';
 import { ORDER_STATUSES, isOrderStatus } from './orderRecord.ts';
 import { cardRemaining, isFinishedOrder, isNoticeMissing, orderClientName, orderCounters, searchOrders } from './orderDetailRules.ts';
 import { OrderDetail } from './OrderDetail.tsx';
+import { ORDER_PAYMENT_CASH_SPLIT_QUESTION, sendOrConfirmCashSplit } from './cashSplitQuestion.ts';
 import './orders.css';
 import { calendarDate } from '../core/format.ts';
 
@@ -70,7 +71,10 @@ export default function CommandesPage() {
   const update = async (changes: Rec) => {
     if (!selected?.id) return;
     try {
-      const saved = (await api.entities.Commande.update(selected.id, changes)) as Rec;
+      // Cash added to the order is asked about with the client's cash of the day, as at its creation.
+      const id = selected.id;
+      const saved = (await sendOrConfirmCashSplit((c) => api.entities.Commande.update(id, c), changes, ORDER_PAYMENT_CASH_SPLIT_QUESTION)) as Rec | null;
+      if (saved === null) return;
       await qc.invalidateQueries({ queryKey: ['commandes'] });
       const cash = cashNotCarriedMessage(saved);
       if (cash) showAlert(cash);

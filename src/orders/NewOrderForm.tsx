@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Input } from '../ui/index.tsx';
-import { askConfirm, showAlert } from '../ui/appAlert.ts';
+import { showAlert } from '../ui/appAlert.ts';
 import { SearchableSelect } from '../ui/SearchableSelect.tsx';
 import { api } from '../core/api.ts';
 import type { CreateOptions } from '../core/entities.ts';
@@ -17,6 +17,7 @@ import { OrderForm } from './OrderForm.tsx';
 import { isRateSnapshotUsable, type RateSnapshot } from './orderPricing.ts';
 import { orderCents } from './orderRecord.ts';
 import { errText } from './orderDialog.tsx';
+import { ORDER_CASH_SPLIT_QUESTION, sendOrConfirmCashSplit } from './cashSplitQuestion.ts';
 import {
   buildUpOf, cashOf, depositsOf, linesTotal, newOrderLine, newOrderRecord, newOrderRefusal, updateOrderLine, validityOf, type CostInputs, type DepositRow, type NewOrderLine,
 } from './newOrderRules.ts';
@@ -45,19 +46,11 @@ const timeOf = (v: unknown) => {
 };
 
 
-/** The service's question before an order whose cash passes the legal limit with the client's cash of the day. */
-export const ORDER_CASH_SPLIT_QUESTION = "Enregistrer cette commande ? L'alerte « Espèces fractionnées » sera ouverte pour ce client.";
+export { ORDER_CASH_SPLIT_QUESTION };
 
 /** Creates the order; asked by the service about the day's cash, asks the counter once: null when declined. */
-export async function createOrConfirmCashSplit<T>(create: (record: Rec, options: CreateOptions) => Promise<T>, record: Rec, options: CreateOptions): Promise<T | null> {
-  try {
-    return await create(record, options);
-  } catch (err) {
-    if ((err as { code?: unknown })?.code !== 'ESPECES_FRACTIONNEES') throw err;
-    const text = (err as { payload?: { message?: string } })?.payload?.message ?? (err as Error).message;
-    if (!(await askConfirm(`${text}\n\n${ORDER_CASH_SPLIT_QUESTION}`))) return null;
-    return create({ ...record, confirm_especes_fractionnees: true }, options);
-  }
+export function createOrConfirmCashSplit<T>(create: (record: Rec, options: CreateOptions) => Promise<T>, record: Rec, options: CreateOptions): Promise<T | null> {
+  return sendOrConfirmCashSplit((r) => create(r, options), record, ORDER_CASH_SPLIT_QUESTION);
 }
 
 export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCancel, isLoading = false, store = null, methode = 'sur_stock' }: NewOrderFormProps) {

@@ -12,6 +12,7 @@ vi.mock('../ui/appAlert.ts', async (load) => ({
 }));
 
 import { createOrConfirmCashSplit, ORDER_CASH_SPLIT_QUESTION } from './NewOrderForm.tsx';
+import { ORDER_PAYMENT_CASH_SPLIT_QUESTION, sendOrConfirmCashSplit } from './cashSplitQuestion.ts';
 
 const SPLIT = "Espèces fractionnées : avec cette opération, ce client aura réglé 1\u00a0200,00\u00a0€ en espèces aujourd'hui dans ce magasin en 2 opérations, au-delà du plafond légal de 1\u00a0000,00\u00a0€. L'alerte sera transmise à la Conformité.";
 
@@ -37,6 +38,15 @@ describe('an order whose cash passes the limit with the day’s', () => {
     expect(await createOrConfirmCashSplit(s.create, { methode: 'sur_stock' }, { idempotencyKey: 'form-1234abcd' })).toEqual(result);
     expect(dialog.asked).toEqual([`${SPLIT}\n\n${ORDER_CASH_SPLIT_QUESTION}`]);
     expect(s.sent).toHaveLength(sends);
+  });
+
+  it('a cash payment added to an order is asked about the same way, by its own question', async () => {
+    dialog.answer = true;
+    dialog.asked = [];
+    const s = service();
+    expect(await sendOrConfirmCashSplit(s.create, { paiements: [] }, ORDER_PAYMENT_CASH_SPLIT_QUESTION)).toEqual({ id: 'cmd-1', numero: 'CMD-2026-000001' });
+    expect(dialog.asked).toEqual([`${SPLIT}\n\n${ORDER_PAYMENT_CASH_SPLIT_QUESTION}`]);
+    expect(s.sent).toEqual([{ paiements: [] }, { paiements: [], confirm_especes_fractionnees: true }]);
   });
 
   it('any other refusal reaches the form as it is', async () => {

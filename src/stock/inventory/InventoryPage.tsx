@@ -13,7 +13,7 @@ import { api } from '../../core/api.ts';
 import { useStoreUser } from '../../core/StoreUserContext.tsx';
 import { formatEuro, formatWeight } from '../../pricing/rules.ts';
 import {
-  CONSIGNED_STATUS_LABELS, NO_MARKS, entriesAsArticles, inventorySnapshot, isClientOwnedArticle, marksOfEntries, offStockEntryText, offStockOf, setNote, setPresent,
+  CONSIGNED_STATUS_LABELS, NO_MARKS, entriesAsArticles, inventorySnapshot, isClientOwnedArticle, marksOfEntries, offStockEntryText, offStockOf, setNote, setPresent, unpointedItems,
   summaryOfItems, type Marks, type OffStockEntry, type PointingState,
 } from './inventoryRules.ts';
 import { frenchDay } from './inventoryExport.ts';
@@ -433,15 +433,33 @@ function ClosedEntries({ items, marks, offStock }: { items: readonly Rec[]; mark
   );
 }
 
-/** How many missing articles the closing dialog names; the export lists them all. */
+/** How many unticked items each list of the closing dialog names; the export lists them all. */
 const MISSING_SHOWN = 30;
+
+function UnpointedList({ label, items, title }: { label: string; items: readonly Rec[]; title(n: number): string }) {
+  if (items.length === 0) return null;
+  return (
+    <section className="stk-inv-missing" aria-label={label}>
+      <strong>{title(items.length)}</strong>
+      <ul>
+        {items.slice(0, MISSING_SHOWN).map((a) => (
+          <li key={String(a.id)}>
+            {[a.description || String(a.id), a.numero_lot ? `lot ${a.numero_lot}` : '', a.poids_grammes ? formatWeight(a.poids_grammes) : ''].filter(Boolean).join(' · ')}
+            {isClientOwnedArticle(a) && ` (${CONSIGNED_STATUS_LABELS[a.statut] ?? 'objet confié'})`}
+          </li>
+        ))}
+      </ul>
+      {items.length > MISSING_SHOWN && <p className="small muted">{`et ${items.length - MISSING_SHOWN} autre(s), listés dans l'export de l'inventaire.`}</p>}
+    </section>
+  );
+}
 
 function CloseInventoryDialog(p: { open: boolean; inventory: Rec; items: readonly Rec[]; marks: Marks; offStock: readonly OffStockEntry[]; closing: boolean; onCancel(): void; onConfirm(): void }) {
   // Counted when the dialog opens, not at each tick of the list beneath.
   const s = useMemo(() => (p.open ? summaryOfItems(p.items, p.marks, p.offStock) : null), [p.open, p.items, p.marks, p.offStock]);
   const offStockCount = p.offStock.length;
-  // The articles not ticked, named: the closing records them as missing.
-  const missing = useMemo(() => (p.open ? p.items.filter((a) => p.marks.get(String(a.id))?.present !== true) : []), [p.open, p.items, p.marks]);
+  // The items not ticked, named: the store's own are recorded as missing, the clients' objects counted apart.
+  const unpointed = useMemo(() => (p.open ? unpointedItems(p.items, p.marks) : { stock: [], clients: [] }), [p.open, p.items, p.marks]);
   if (!s) return null;
   const annual = p.inventory.type_inventaire === 'annuel';
   return (
@@ -478,20 +496,16 @@ function CloseInventoryDialog(p: { open: boolean; inventory: Rec; items: readonl
         {s.total_objets_confies > 0 && <li>{`Objets confiés par les clients pointés : ${s.objets_confies_pointes} / ${s.total_objets_confies}`}</li>}
         {offStockCount > 0 && <li>{`Relevés hors stock : ${offStockCount}`}</li>}
       </ul>
-      {missing.length > 0 && (
-        <section className="stk-inv-missing" aria-label="Articles non pointés">
-          <strong>{missing.length === 1 ? '1 article non pointé, enregistré comme manquant :' : `${missing.length} articles non pointés, enregistrés comme manquants :`}</strong>
-          <ul>
-            {missing.slice(0, MISSING_SHOWN).map((a) => (
-              <li key={String(a.id)}>
-                {[a.description || String(a.id), a.numero_lot ? `lot ${a.numero_lot}` : '', a.poids_grammes ? formatWeight(a.poids_grammes) : ''].filter(Boolean).join(' · ')}
-                {isClientOwnedArticle(a) && ` (${CONSIGNED_STATUS_LABELS[a.statut] ?? 'objet confié'})`}
-              </li>
-            ))}
-          </ul>
-          {missing.length > MISSING_SHOWN && <p className="small muted">{`et ${missing.length - MISSING_SHOWN} autre(s), listés dans l'export de l'inventaire.`}</p>}
-        </section>
-      )}
+      <UnpointedList
+        label="Articles du stock non pointés"
+        items={unpointed.stock}
+        title={(n) => (n === 1 ? '1 article du stock non pointé, enregistré comme manquant :' : `${n} articles du stock non pointés, enregistrés comme manquants :`)}
+      />
+      <UnpointedList
+        label="Objets de clients non pointés"
+        items={unpointed.clients}
+        title={(n) => (n === 1 ? '1 objet de client non pointé, compté à part, hors du stock manquant :' : `${n} objets de clients non pointés, comptés à part, hors du stock manquant :`)}
+      />
     </Dialog>
   );
 }

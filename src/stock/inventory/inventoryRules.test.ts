@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   INVENTORY_STATUSES, codeIndex, confirmCount, entriesAsArticles, inventorySummary, isClientOwnedArticle, marksOfEntries, nextInventoryNumber,
-  nextNetworkInventoryNumber, offStockEntryText, readCode, removeOffStockEntry, scanResultText, setNote, setPresent, toPointedEntry, NO_MARKS, type OffStockEntry,
+  nextNetworkInventoryNumber, offStockEntryText, readCode, removeOffStockEntry, scanResultText, setNote, setPresent, summaryOfItems, toPointedEntry, unpointedItems, NO_MARKS, type OffStockEntry,
 } from './inventoryRules.ts';
 
 const T1 = new Date('2026-12-28T10:00:00.000Z');
@@ -130,6 +130,22 @@ describe('summary', () => {
       poids_or_total: 2.5, poids_argent_total: 0, poids_platine_total: 0,
       total_objets_confies: 2, objets_confies_pointes: 1, objets_confies_manquants: 1, total_articles_hors_stock: 1,
     });
+  });
+});
+
+describe('the unticked items at the closing', () => {
+  it('names the store’s own as its missing stock and the clients’ objects apart, as the summary counts them', () => {
+    const items = [
+      ...expected,
+      { id: 'custody', description: 'Bague confiée', statut: 'en_confie', prix_achat_total: 900, poids_grammes: 5, type_metal: 'Or' },
+      { id: 'deposit', description: 'Bague en dépôt', statut: 'en_depot_vente', prix_achat_total: 700, poids_grammes: 6, type_metal: 'Or' },
+      { id: 'seen', description: 'Montre confiée', statut: 'en_confie' },
+    ];
+    const marks = setPresent(setPresent(setNote(NO_MARKS, 'c1', 'rayée'), 'ring', true), 'seen', true);
+    const { stock, clients } = unpointedItems(items, marks);
+    expect([stock.map((a) => a.id), clients.map((a) => a.id)]).toEqual([['c1', 'c2', 'c3', 'lot', 'nocode'], ['custody', 'deposit']]);
+    const s = summaryOfItems(items, marks);
+    expect([s.total_articles_manquants, s.objets_confies_manquants, s.valeur_totale_theorique]).toEqual([stock.length, clients.length, 200]);
   });
 });
 

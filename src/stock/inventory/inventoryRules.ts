@@ -194,6 +194,21 @@ export function inventorySnapshot(expected: readonly Rec[], marks: Marks, offSto
   return { articles_pointes, resume: inventorySummary(articles_pointes, offStock) };
 }
 
+/**
+ * The items not marked present, the store's own apart from the objects that belong to clients: the first are what
+ * the closing records as missing stock (`total_articles_manquants`), the others are counted apart
+ * (`objets_confies_manquants`), never as stock.
+ */
+export function unpointedItems(items: readonly Rec[], marks: Marks): { stock: Rec[]; clients: Rec[] } {
+  const stock: Rec[] = [];
+  const clients: Rec[] = [];
+  for (const a of items) {
+    if (marks.get(String(a.id))?.present === true) continue;
+    (isClientOwnedArticle(a) ? clients : stock).push(a);
+  }
+  return { stock, clients };
+}
+
 /** The summary of items taking their present flag from the marks. */
 export function summaryOfItems(items: readonly Rec[], marks: Marks, offStock: readonly OffStockEntry[] = []): InventorySummary {
   return summarise(items, (a) => marks.get(String(a.id))?.present === true, offStock);
