@@ -6,7 +6,7 @@ import { ensureClosures } from '../server/accounting/fiscalClosures.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { WINDOW_SIZES, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+import { WINDOW_SIZES, loginAny, newPage, startStandIn, type StandIn, storeYear } from './harness.ts';
 import { openEntryForm, startCounterStack } from './purchaseSteps.ts';
 import { recordEntry } from '../server/transactions/recordEntry.ts';
 
@@ -128,7 +128,7 @@ describe('the cash register page', () => {
     const { ctx } = standIn.server;
     // Yesterday evening, once "Comptoir 1" had made its Z: the service found no drawer to take the cash.
     const evening = new Date(`${parisDay(new Date(Date.now() - 86_400_000))}T19:30:00.000Z`);
-    const numero = `VE-${evening.getFullYear()}-009100`;
+    const numero = `VE-${storeYear(evening)}-009100`;
     const late = ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', numero_transaction: numero, date_transaction: evening.toISOString(), client_nom: 'Faure', client_prenom: 'Marc', mode_paiement: 'Espèces', montant_total_ttc: 95, vendeur_id: 'user-gerant' }, STORE);
     expect(recordCashSale(ctx, ctx.records.get('stores', STORE)!, late, { id: 'user-gerant', name: 'Camille Gérant' }, evening)).toMatchObject({ statut: 'non_porte' });
 
@@ -332,7 +332,7 @@ describe('an operation edited behind the service', () => {
         store,
         data: { type_transaction: 'achat', statut: 'confirmee', date_transaction: new Date().toISOString(), client_nom: 'Marchal', client_prenom: 'Lou', mode_paiement: 'Virement', montant_total_ttc: 1240, taxe_montant: 0, articles: [{ description: 'Bracelet or', type_metal: 'Or', purete: '18k (750)', poids_grammes: 20, prix_total: 1240 }] },
         prefix: 'AC',
-        year: new Date().getFullYear(),
+        year: storeYear(),
         by: { id: 'user-gerant', name: 'Camille Gérant' },
         at: new Date(),
       }),

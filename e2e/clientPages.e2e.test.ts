@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createUser } from '../server/users.ts';
-import { DEMO_PASSWORD, WINDOW_SIZES, launchBrowser, loginAny, newPage, expectUnreadListRetried, startStandIn, type StandIn } from './harness.ts';
+import { DEMO_PASSWORD, WINDOW_SIZES, launchBrowser, loginAny, newPage, expectUnreadListRetried, startStandIn, type StandIn, storeYear } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -52,7 +52,7 @@ describe('client file page', () => {
     await page.getByText('Aucune transaction').waitFor();
 
     // The purchase as the transactions flow records it.
-    const year = new Date().getFullYear();
+    const year = storeYear();
     records().insert(
       'transactions',
       { client_id: id, numero_transaction: `AC-${year}-000001`, type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 1381.65, date_transaction: new Date().toISOString() },
@@ -181,7 +181,7 @@ describe('clients page', () => {
 
 describe('quotes page', () => {
   test('counters over all quotes, search and filter, refusal, and the conversion link', async () => {
-    const year = new Date().getFullYear();
+    const year = storeYear();
     const mk = (fields: Record<string, unknown>) => records().insert('devis', { type_operation: 'achat', date_devis: new Date().toISOString(), ...fields }, 'store-lyon');
     const a = mk({ numero_devis: `DE-${year}-000001`, client_nom: 'Martin', statut: 'en_attente', montant_total: 1234.5, articles: [{ description: 'Or', type_metal: 'Or', poids_grammes: 10, prix_total: 1234.5 }] });
     mk({ numero_devis: `DE-${year}-000002`, client_nom: 'Durand', statut: 'accepte', montant_total: 10 });

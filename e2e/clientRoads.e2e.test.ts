@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { textPdf } from '../server/clients/reading/textPdf.ts';
-import { loginAny, newPage, type StandIn } from './harness.ts';
+import { loginAny, newPage, type StandIn, storeYear } from './harness.ts';
 import { fillThreePurchaseLines, payByTransfer, TRANSFER_IBAN, startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
 let browser: Browser;
-const year = new Date().getFullYear();
+const year = storeYear();
 
 let stack: Awaited<ReturnType<typeof startCounterStack>>;
 beforeAll(async () => {

@@ -3,7 +3,7 @@
 // and no phone page wider than the window.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loginAny, newPage, startStandIn, WINDOW_SIZES, type StandIn } from './harness.ts';
+import { launchBrowser, loginAny, newPage, startStandIn, WINDOW_SIZES, type StandIn, storeYear } from './harness.ts';
 import { unaccentedWords } from './unaccentedWords.ts';
 
 const STORE = 'demo-store';
@@ -18,7 +18,7 @@ beforeAll(async () => {
   r.insert('articles', { description: 'Jonc argent', type_metal: 'Argent', purete: '925 (argent)', categorie: 'Bijoux', poids_grammes: 20.5, prix_achat_total: 10.5, statut: 'en_stock', numero_lot: 'ROAD000002' }, STORE);
   const clientId = r.insert('clients', { civilite: 'Mme', nom: 'Morel', prenom: 'Claire', type_client: 'particulier', date_naissance: '1970-05-12', adresse: '3 rue des Lilas', code_postal: '69001', ville: 'Lyon', pays: 'FR' }, STORE).id;
   r.insert('transactions', {
-    type_transaction: 'achat', statut: 'confirmee', numero_transaction: `AC-${new Date().getFullYear()}-000901`, client_id: clientId, client_nom: 'Morel', client_prenom: 'Claire',
+    type_transaction: 'achat', statut: 'confirmee', numero_transaction: `AC-${storeYear()}-000901`, client_id: clientId, client_nom: 'Morel', client_prenom: 'Claire',
     date_transaction: new Date().toISOString(), date_fin_retractation: new Date(Date.now() + 48 * 3600_000).toISOString(), mode_paiement: 'Virement',
     montant_total_ht: 1202.04, taxe_montant: 138.23, taxe_type: 'TFMP', montant_total_ttc: 1063.81,
     articles: [{ description: 'Chaîne maille forçat', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 19.55, quantite: 1, prix_unitaire: 61.485, prix_total: 1202.04 }],

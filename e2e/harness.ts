@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { totpAt } from '../server/security.ts';
+import { businessDay } from '../src/core/format.ts';
 
 export const DEMO_PASSWORD = 'Demo-Test-2026';
 export const DEMO_TOTP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
@@ -63,6 +64,13 @@ export function currentTotp(): string {
 }
 
 export const account = (who: string) => `${who}@demo.kestova.test`;
+
+/**
+ * The demo stores' calendar day ("yyyy-MM-dd") and year, as the service counts them (the store's zone, never this
+ * machine's): from 23:00 UTC on 31 December the service numbers in the next year already.
+ */
+export const storeDay = (at: Date = new Date()): string => businessDay(at);
+export const storeYear = (at: Date = new Date()): number => Number(storeDay(at).slice(0, 4));
 
 /** Logs in through the login page and waits for the page named by `landing`. */
 export async function login(page: Page, base: string, who: string, landing = '/Dashboard'): Promise<void> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+import { launchBrowser, loginAny, newPage, startStandIn, type StandIn, storeYear } from './harness.ts';
 import { articleCounts } from '../src/stock/statuses.ts';
 import { expectedCountsText } from '../src/stock/inventory/inventoryRules.ts';
 
@@ -9,7 +9,7 @@ let standIn: StandIn;
 let browser: Browser;
 const STORE = 'demo-store';
 const records = () => standIn.server.ctx.records;
-const YEAR = new Date().getFullYear();
+const YEAR = storeYear();
 
 beforeAll(async () => {
   [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
@@ -131,7 +131,7 @@ describe('Inventaire', () => {
     await page.evaluate(() => localStorage.setItem('brasko_selected_store_id', 'store-lyon'));
     await page.goto(`${standIn.url}/Inventaire`);
     await page.getByRole('heading', { name: 'Inventaire réseau demandé par Réseau Kestova Sud' }).waitFor(T);
-    await page.getByText(`Inventaire annuel, année ${new Date().getUTCFullYear()}.`, { exact: false }).waitFor(T);
+    await page.getByText(`Inventaire annuel, année ${YEAR}.`, { exact: false }).waitFor(T);
     await page.getByRole('button', { name: "Démarrer l'inventaire réseau" }).click();
     await page.getByRole('heading', { name: `INV-RES-${YEAR}-001` }).waitFor(T);
     await page.getByRole('checkbox', { name: 'Pointer Collier Lyon' }).check();

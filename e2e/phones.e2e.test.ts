@@ -2,7 +2,7 @@
 // scroll inside their own box. Each view is opened by its own road and measured once it shows its content.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { loginAny, newPage, type StandIn } from './harness.ts';
+import { loginAny, newPage, type StandIn, storeYear } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
 import { seedDemoLots } from '../server/lots/seedLots.ts';
 
@@ -26,7 +26,7 @@ beforeAll(async () => {
     },
     STORE,
   ).id;
-  const year = new Date().getFullYear();
+  const year = storeYear();
   txId = r.insert(
     'transactions',
     {

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { loginAny, newPage, type StandIn } from './harness.ts';
+import { loginAny, newPage, type StandIn, storeYear } from './harness.ts';
 import { fillThreePurchaseLines, openEntryForm, payByTransfer, startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
 let browser: Browser;
 const STORE = 'demo-store';
 const NBSP = '\u00A0';
-const year = new Date().getFullYear();
+const year = storeYear();
 
 let stack: Awaited<ReturnType<typeof startCounterStack>>;
 beforeAll(async () => {

@@ -108,7 +108,7 @@ describe('tax declarations', () => {
   it('lists the 2092 owed for a cession of an ended month and not deposited', async () => {
     const old = purchase({ articles: [tpvJewel], taxe_montant: 579.2, date_transaction: '2026-01-15T10:00:00Z' });
     const done = purchase({ articles: [tpvJewel], taxe_montant: 579.2, date_transaction: '2026-01-16T10:00:00Z' });
-    const current = purchase({ articles: [tpvJewel], taxe_montant: 579.2 });
+    const current = purchase({ articles: [tpvJewel], taxe_montant: 579.2, date_transaction: new Date().toISOString() });
     await deposit('admin', (await generate('admin', done)).body[0].id);
     await generate('admin', old);
     const overdue = (await t.callAs('accountant', 'GET', '/fiscal/overdue', undefined, { store: 'sa' })).body.map((o: any) => o.transaction_id);

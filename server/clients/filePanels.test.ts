@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testSupport.ts';
+import { businessDay } from '../../src/core/format.ts';
 
 let t: TestServer;
 let gerant: string;
@@ -129,7 +130,7 @@ describe('red flag and screening', () => {
 
 describe('quotes', () => {
   test('numbered per store, status moves only forward, e-mail needs a PDF and an address', async () => {
-    const year = new Date().getFullYear();
+    const year = businessDay().slice(0, 4);
     const lyonClient = await lyonFile({ nom: 'Devisé', numero_piece_identite: 'LY777' });
     const bordeauxClient = (await as('bordeaux', 'POST', '/clients', { nom: 'Autre', prenom: 'Anne' })).body;
     const a = await as('lyon', 'POST', '/devis', { client_id: lyonClient.id, client_nom: 'Garnier', type_operation: 'achat', montant_total: 300, statut: 'accepte', numero_devis: 'X' });

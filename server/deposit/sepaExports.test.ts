@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { businessDay } from '../../src/core/format.ts';
-import { nextTarget2Day } from '../../src/deposit/sepa.ts';
+import { lastSepaExecutionDay, nextTarget2Day } from '../../src/deposit/sepa.ts';
 import { sepaXsdErrors } from '../../src/deposit/sepaXsd.ts';
 
 let t: TestServer;
@@ -77,19 +77,23 @@ describe('the SEPA file made by the service', () => {
   it('writes a standard transfer only on a TARGET2 business day within a year, naming the next one otherwise', async () => {
     t.ctx.records.insert('transactions', purchase('p5'), 'sa');
     const today = businessDay();
-    const newYear = `${Number(today.slice(0, 4)) + 1}-01-01`;
+    const year = Number(today.slice(0, 4));
+    // A day TARGET2 closes, after J+1, whose next business day is still within the year a transfer may be asked for
+    // (on a 1 January, the next New Year's next business day is past it).
+    const holiday = [`${year}-05-01`, `${year}-12-25`, `${year + 1}-01-01`, `${year + 1}-05-01`]
+      .find((day) => day > J1() && nextTarget2Day(day) <= lastSepaExecutionDay(today))!;
     let saturday = J1();
     while (new Date(`${saturday}T12:00:00Z`).getUTCDay() !== 6) saturday = new Date(Date.parse(`${saturday}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
     const fr = (day: string) => day.split('-').reverse().join('/');
-    for (const [asked, next] of [[newYear, nextTarget2Day(newYear)], [saturday, nextTarget2Day(saturday)], ['9999-12-31', J1()]]) {
+    for (const [asked, next] of [[holiday, nextTarget2Day(holiday)], [saturday, nextTarget2Day(saturday)], ['9999-12-31', J1()]]) {
       const r = await exportOf({ transaction_ids: ['p5'], execution_date: asked, again: true });
       expect([r.status, r.body.code, r.body.field], asked).toEqual([400, 'DATE_EXECUTION', 'execution_date']);
       expect(r.body.message, asked).toContain(`le ${fr(next)}.`);
     }
     const before = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM sepa_exports').get();
-    const ok = await exportOf({ transaction_ids: ['p5'], execution_date: nextTarget2Day(newYear), again: true });
+    const ok = await exportOf({ transaction_ids: ['p5'], execution_date: nextTarget2Day(holiday), again: true });
     expect(ok.status).toBe(201);
-    expect(tag(ok.body.xml, 'ReqdExctnDt')).toEqual([nextTarget2Day(newYear)]);
+    expect(tag(ok.body.xml, 'ReqdExctnDt')).toEqual([nextTarget2Day(holiday)]);
     expect((t.ctx.db.prepare('SELECT COUNT(*) AS n FROM sepa_exports').get() as { n: number }).n).toBe((before as { n: number }).n + 1);
   });
 

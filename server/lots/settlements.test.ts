@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { LOT_STAFF } from './lotTestStaff.ts';
+import { businessDay } from '../../src/core/format.ts';
 
 let t: TestServer;
 let seq = 0;
@@ -102,7 +103,7 @@ describe('agreed-basis sale and final assay', () => {
     expect(a.body.transaction_id).toBe(b.body.transaction_id);
     const tx = r().get('transactions', a.body.transaction_id)!;
     expect(tx).toMatchObject({ montant_total_ht: 4200, marge_brute: 2400, tva_regime: 'autoliquidation', client_nom: 'Affinerie A' });
-    expect(String(tx.numero_transaction)).toMatch(/^VF-2026-\d{6}$/);
+    expect(String(tx.numero_transaction)).toMatch(new RegExp(`^VF-${businessDay().slice(0, 4)}-\\d{6}$`));
     expect((tx.articles as Array<Record<string, unknown>>)[0]).toMatchObject({ prix_unitaire: 42, description: 'Fonte or — base convenue 700\u00a0‰ (annoncé 750\u00a0‰)' });
     expect(r().get('bordereaux', lot.id)).toMatchObject({ statut: 'regle_provisoire', reglement_mode: 'vente_convenue', poids_retenu: 70, montant_vente: 4200 });
     expect(resultsOf(lot.id)).toEqual([expect.objectContaining({ phase: 'convenu', poids_fin: 70, prix_g: 60, montant: 4200, titrage_annonce: 750, titrage_constate: 700 })]);

@@ -32,7 +32,7 @@ describe('creating an order', () => {
   it('20 parallel creations get 20 gapless numbers of the Paris year', async () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => create({})));
     expect(answers.every((a) => a.status === 201)).toBe(true);
-    const year = new Date().getFullYear();
+    const year = businessDay().slice(0, 4);
     const numbers = answers.map((a) => a.body.numero).sort();
     expect(numbers).toEqual(Array.from({ length: 20 }, (_, i) => `CMD-${year}-${String(i + 1).padStart(6, '0')}`));
   });
@@ -265,7 +265,7 @@ describe('demo orders', () => {
   it('a stock order with its cash deposit and an on-rate order to sign, numbered in the series', () => {
     t.ctx.records.insert('clients', { id: 'cli-b', nom: 'Rivière', prenom: 'Paul' }, 'sb');
     seedDemoOrders(t.ctx, 'sb', 'cli-b');
-    const year = new Date().getFullYear();
+    const year = businessDay().slice(0, 4);
     expect(t.ctx.records.get('commandes', 'commande-demo-stock')).toMatchObject({ statut: 'acompte_recu', methode: 'sur_stock', numero: `CMD-${year}-000001`, paiements: [{ mode: 'Espèces', montant: 900 }] });
     expect(t.ctx.records.get('commandes', 'commande-demo-cours')).toMatchObject({ statut: 'attente_signature', methode: 'sur_cours', numero: `CMD-${year}-000002` });
     // Received stock linked to a bar of the stock; an on-rate order paid with its 5 % provision.

@@ -3,6 +3,8 @@ import type { Rec } from '../records.ts';
 import { inventorySummary, isExpectedInInventory, nextInventoryNumber, toPointedEntry } from '../../src/stock/inventory/inventoryRules.ts';
 import { closedFingerprint } from './inventories.ts';
 import { createNetworkRequest } from './networkInventories.ts';
+import { parisWallTime } from '../transactions/workingDays.ts';
+import { businessDay } from '../../src/core/format.ts';
 
 /**
  * The demo's inventories: the store reads barcodes, its articles carry them, last month's count is closed
@@ -18,8 +20,9 @@ export function seedDemoInventories(ctx: AppContext, storeId: string, responsabl
     ctx.records.update('articles', a.id, { code_barres: `3760123${String(450001 + i).padStart(6, '0')}` }, a);
   });
   const counted = ctx.records.query('articles', { storeIds: [storeId], sort: 'created_date' }).filter(isExpectedInInventory);
-  const day = (daysAgo: number) => new Date(now.getTime() - daysAgo * 86_400_000).toISOString().slice(0, 10);
-  const year = now.getFullYear();
+  // Days and the year of the numbers are the store's, as the service counts them.
+  const day = (daysAgo: number) => businessDay(new Date(now.getTime() - daysAgo * 86_400_000));
+  const year = parisWallTime(now).year;
   const entries = counted.map((a: Rec, i) => toPointedEntry(a, { present: i !== 1, notes: i === 1 ? 'Pas retrouvée au coffre' : '' }));
   const closed: Rec = ctx.records.insert('inventaires', {
     numero: nextInventoryNumber([], year),
@@ -55,13 +58,14 @@ export function seedDemoInventories(ctx: AppContext, storeId: string, responsabl
 
 /** The southern network asks Lyon for its annual inventory, due at the end of next month. */
 export function seedNetworkInventoryRequest(ctx: AppContext, now: Date = new Date()): void {
-  const deadline = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 2, 0)).toISOString().slice(0, 10);
+  const { year, month } = parisWallTime(now);
+  const deadline = new Date(Date.UTC(year, month + 1, 0)).toISOString().slice(0, 10);
   createNetworkRequest(ctx, {
     id: 'demande-inventaire-lyon',
     network_id: 'network-sud',
     store_id: 'store-lyon',
     type: 'annuel',
-    year: now.getUTCFullYear(),
+    year,
     deadline,
     instructions: 'Comptez aussi les objets confiés du coffre.',
     created_by: 'user-reseau',
