@@ -24,7 +24,8 @@ export const REST_PAGE_PATH = '/bare-list/rest.html';
  * A web folder for the stand-in: the built web client (`dist`, or the folder named by KESTOVA_BENCH_WEB_DIR) and, under `/bare-list/`, the floor of a page's first
  * draw, built here: React, its DOM renderer and the router drawing one route that fetches the same API paths as
  * the page (in parallel, with the same session headers), parses them and draws every record as a plain table row
- * (`tr.bare-row`), an answer that is no list as one row. The paths come in the address (`?paths=` a JSON list). The caller removes `root`.
+ * (`tr.bare-row`), an answer that is no list as one row. The paths come in the address (`?paths=` a JSON list; with
+ * `&drawn=` a count, only the answers of that many first paths are drawn). The caller removes `root`.
  */
 export async function webDirWithBarePage(): Promise<{ root: string; webDir: string }> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-bare-'));
@@ -46,11 +47,14 @@ function List() {
   const { search } = useLocation();
   const [rows, setRows] = useState([]);
   useEffect(() => {
-    const paths = JSON.parse(new URLSearchParams(search).get('paths') || '[]');
+    const q = new URLSearchParams(search);
+    const paths = JSON.parse(q.get('paths') || '[]');
+    // The answers of the first \`drawn\` paths are drawn; those of the others are read and parsed only.
+    const drawn = q.has('drawn') ? Number(q.get('drawn')) : paths.length;
     const token = localStorage.getItem(${JSON.stringify(TOKEN_KEY)});
     const headers = { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) };
     Promise.all(paths.map((p) => fetch('/api' + p, { headers, credentials: 'include' }).then((r) => r.json())))
-      .then((answers) => setRows(answers.flatMap((a) => (Array.isArray(a) ? a : Array.isArray(a && a.data) ? a.data : [a || {}]))));
+      .then((answers) => setRows(answers.slice(0, drawn).flatMap((a) => (Array.isArray(a) ? a : Array.isArray(a && a.data) ? a.data : [a || {}]))));
   }, [search]);
   return h('table', null, h('tbody', null, rows.map((r, i) =>
     h('tr', { key: i, className: 'bare-row' },
@@ -165,5 +169,9 @@ export async function navigationsToDrawn(page: Page, url: string, runs: number, 
   return times;
 }
 
-/** The address of the bare list page fetching `paths`. */
-export const barePageUrl = (origin: string, paths: readonly string[]) => `${origin}${BARE_PAGE_PATH}?paths=${encodeURIComponent(JSON.stringify(paths))}`;
+/**
+ * The address of the bare list page fetching `paths`: it draws the answers of the first `drawn` of them (all unless
+ * told), the others read and parsed only (what a page adds up without listing it).
+ */
+export const barePageUrl = (origin: string, paths: readonly string[], drawn?: number) =>
+  `${origin}${BARE_PAGE_PATH}?paths=${encodeURIComponent(JSON.stringify(paths))}${drawn === undefined ? '' : `&drawn=${drawn}`}`;

@@ -6,7 +6,7 @@
 // `npx tsx bench/cashClosures.bench.ts`.
 
 import { pathToFileURL } from 'node:url';
-import { randomUUID } from 'node:crypto';
+import { createHmac, randomUUID } from 'node:crypto';
 import { startTestServer } from '../server/testSupport.ts';
 import { ensureClosures } from '../server/accounting/fiscalClosures.ts';
 import { SEAL_GENESIS, journalText, registerCashFunctions, sealKeyOf, sealOf, zText, type ZFields } from '../server/accounting/seal.ts';
@@ -90,12 +90,27 @@ export async function run(): Promise<BenchResult[]> {
     const zs = db.prepare("SELECT * FROM cash_z WHERE store_id = 'sa' ORDER BY numero_z");
     const rows = db.prepare("SELECT * FROM cash_journal WHERE store_id = 'sa' ORDER BY seq");
     const moves = db.prepare("SELECT * FROM cash_movements WHERE store_id = 'sa' ORDER BY rowid");
+    // The least the check does: the same rows read, each journal row, Z and closure sealed again with the key
+    // (one HMAC over its fields), and every sale of the closed days recounted against what the daily closures
+    // counted (their payloads parsed, each sale looked up).
+    const sales = db.prepare("SELECT id, created_date FROM records WHERE entity = 'transactions' AND store_id = 'sa' AND json_extract(data, '$.type_transaction') = 'vente'");
+    const hmac = (r: Record<string, unknown>) => createHmac('sha256', key.key).update(Object.values(r).join('\n')).digest('hex');
     const bareRead = () => {
       let n = 0;
-      for (const type of ['journaliere', 'mensuelle', 'annuelle']) n += closures.all(type).length;
-      n += zs.all().length;
-      for (const _r of rows.iterate()) n++;
+      const countedOn = new Map<string, Set<string>>();
+      for (const type of ['journaliere', 'mensuelle', 'annuelle']) {
+        for (const c of closures.all(type) as Array<Record<string, unknown> & { periode: string; payload: string }>) {
+          n += hmac(c).length;
+          if (type !== 'journaliere') continue;
+          const ops = (JSON.parse(c.payload) as { operations?: Array<{ id: string }> }).operations ?? [];
+          countedOn.set(c.periode, new Set(ops.map((o) => o.id)));
+        }
+      }
+      for (const z of zs.iterate() as Iterable<Record<string, unknown>>) n += hmac(z).length;
+      for (const r of rows.iterate() as Iterable<Record<string, unknown>>) n += hmac(r).length;
       for (const _m of moves.iterate()) n++;
+      // A sale of a closed day that its day's closure does not count.
+      for (const s of sales.iterate() as Iterable<{ id: string; created_date: string }>) if (countedOn.get(s.created_date.slice(0, 10))?.has(s.id) === false) n++;
       return n;
     };
     // Ten years of rows: the check made once above warmed the caches.
@@ -142,7 +157,7 @@ export async function run(): Promise<BenchResult[]> {
       {
         name: `full check of the cash register, ${check.nb.journaliere} daily closures, ${check.nb.z} Z, ${check.nb.journal} journal rows and their movements (${YEARS} years at ${SALES_PER_DAY} cash sales a day)`,
         median_ms: full,
-        floors: [{ name: 'bare SQLite read of the same rows', median_ms: read, goal: 3 }],
+        floors: [{ name: 'the same rows read bare, each journal row, Z and closure sealed again (one HMAC), every sale recounted against the daily closures', median_ms: read, goal: 3 }],
       },
     ];
   } finally {

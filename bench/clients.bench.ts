@@ -1,10 +1,11 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/app.ts';
-import { issueAccessToken, openSession } from '../server/auth.ts';
-import { formatResult, type BenchResult } from './measure.ts';
+import { issueAccessToken, openSession, readAuth } from '../server/auth.ts';
+import { authedWork, formatResult, type BenchResult } from './measure.ts';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -24,7 +25,7 @@ async function time(n: number, fn: () => Promise<unknown> | unknown): Promise<nu
   return median(times);
 }
 
-/** The paged client search of one store of 20,000 files, beside a bare HTTP round trip and the same rows read from SQLite. */
+/** The paged client search of one store of 20,000 files, beside a bare server that checks the session and does the same reads plainly. */
 async function clientSearch(): Promise<BenchResult[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-clients-'));
   const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: null, demoPassword: 'Bench-2026-x' });
@@ -62,9 +63,19 @@ async function clientSearch(): Promise<BenchResult[]> {
     });
     if (total !== 2000) throw new Error(`réponse inattendue : ${total} fiches`);
     const roundTripMs = await time(60, async () => (await fetch(bare, { headers })).json());
-    // The same narrowing query the route runs, alone.
-    const sql = db.prepare("SELECT data FROM records WHERE entity = 'clients' AND store_id IN (?) AND data LIKE '%leroux%' ESCAPE '!' ORDER BY created_date, seq");
-    const sqlMs = await time(60, () => sql.all('demo-store'));
+    // The reads of the search done plainly: the files the index of the searched texts finds counted, and the page's
+    // first 50 of them read through it and parsed.
+    const count = db.prepare('SELECT COUNT(*) FROM client_texts WHERE client_texts MATCH ?').pluck();
+    const firstPage = db.prepare('SELECT r.data FROM client_texts f CROSS JOIN records r ON r.rowid = f.rowid WHERE client_texts MATCH ? AND f.store_id = ? LIMIT 50').pluck();
+    const reads = () => ({ total: count.get('"leroux"') as number, data: (firstPage.all('"leroux"', 'demo-store') as string[]).map((d) => JSON.parse(d)) });
+    if (reads().total !== 2000) throw new Error('index des textes inattendu');
+    const sqlMs = await time(60, reads);
+    const answer = await (await fetch(search, { headers })).text();
+    const signedIn = (req: IncomingMessage) => readAuth(srv.ctx, req as never) !== null;
+    const routeFloorMs = await authedWork('GET', undefined, 60, headers, signedIn, () => {
+      reads();
+      return answer;
+    });
     return [
       {
         name: 'stand-in: GET /clients?page=1&limit=50&q=… over one store of 20,000 clients (HTTP)',
@@ -72,8 +83,8 @@ async function clientSearch(): Promise<BenchResult[]> {
         goalMs: 100,
         floors: [
           { name: 'bare authenticated HTTP round trip (GET /auth/me)', median_ms: Number(roundTripMs.toFixed(2)) },
-          { name: 'the same narrowing query alone on SQLite (20,000 records scanned, 2,000 rows)', median_ms: Number(sqlMs.toFixed(2)) },
-          { name: 'round trip + SQLite query', median_ms: Number((roundTripMs + sqlMs).toFixed(2)) },
+          { name: 'the search read plainly on SQLite (the index counts its 2,000 files, the first 50 read and parsed)', median_ms: Number(sqlMs.toFixed(2)) },
+          { name: "a bare server that checks the session as the service does, runs those reads and answers the same bytes", median_ms: Number(routeFloorMs.toFixed(2)) },
         ],
       },
     ];

@@ -91,7 +91,8 @@ export async function run(): Promise<BenchResult[]> {
     return {
       name,
       median_ms: Math.round(ms * 1000) / 1000,
-      goalMs: 50,
+      // Written again at each change of the contract's preview: well inside one frame of the page.
+      goalMs: 10,
       floors: [{ name: 'a plain loop writing one escaped row per line of the same 200', median_ms: Math.round(floorMs * 10000) / 10000 }],
     };
   };

@@ -11,7 +11,8 @@ import { chromium } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { TOKEN_KEY } from '../src/core/bridge.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
-import { dashboardFigures } from '../src/dashboards/figures.ts';
+import { dashboardFigures, periodBounds } from '../src/dashboards/figures.ts';
+import { LATENT_MARGIN_STATUSES } from '../src/stock/statuses.ts';
 import { formatResult, measureAsync, measureSync, median, timesAfterWarmup, type BenchResult } from './measure.ts';
 import { barePageUrl, drawnContext, navigationsToDrawn, webDirWithBarePage } from './barePage.ts';
 
@@ -70,13 +71,53 @@ export async function run(): Promise<BenchResult[]> {
   const pricing = { spot: { or: 95, argent: 1, platine: 30, palladium: 30 }, adjusted: { or: 95, argent: 1, platine: 30, palladium: 30 } } as never;
   const year = { start: localDay(new Date(Date.now() - 365 * 86_400_000)), end: localDay(new Date()) };
 
-  // The figures of a year, beside one plain pass over the same two lists reading the same fields.
+  // The figures of a year, beside a plain loop that does the same work: the period's confirmed transactions
+  // added up by kind (sales at their revenue, with their margin), the articles in stock grouped by status, metal,
+  // purity and category, and the latent articles of the period valued at the spot rate of their metal and purity.
   const figuresMs = measureSync(() => dashboardFigures({ transactions, articles, clientsCount: 20_000, pricing, period: year }), 15, 3);
+  const bounds = periodBounds(year);
+  const fromText = new Date(bounds.from).toISOString();
+  const toText = new Date(bounds.to).toISOString();
+  const latentStatuses = new Set(LATENT_MARGIN_STATUSES);
+  const spot: Record<string, number> = { Or: 95, Argent: 1, Platine: 30 };
+  const fineness: Record<string, number> = { '18k': 0.75, '750': 0.75, '925': 0.925 };
   const loopMs = measureSync(() => {
-    let s = 0;
-    for (const t of transactions) if (t.statut === 'confirmee' && typeof t.date_transaction === 'string') s += (t.montant_total_ttc as number) + (t.marge_theorique as number);
-    for (const a of articles) if (a.statut === 'en_stock') s += a.poids_grammes as number;
-    return s;
+    let achats = 0;
+    let ventes = 0;
+    let marge = 0;
+    let n = 0;
+    for (const t of transactions) {
+      const d = t.date_transaction as string;
+      if (d < fromText || d > toText || t.statut !== 'confirmee' || t.annulation_exercee === true || t.retractation_exercee === true) continue;
+      n++;
+      if (t.type_transaction === 'achat') achats += t.montant_total_ttc as number;
+      else if (t.type_transaction === 'vente' && t.origine !== 'frais_garde') {
+        ventes += t.fondeur_id && (t.montant_total_ht as number) > 0 ? (t.montant_total_ht as number) : (t.montant_total_ttc as number);
+        marge += t.marge_theorique as number;
+      }
+    }
+    const groups = new Map<string, { count: number; poids: number }>();
+    const grams = new Map<string, { metal: string; purete: string; poids: number }>();
+    let achat = 0;
+    for (const a of articles) {
+      if (a.statut === 'en_stock' || a.statut === 'en_attente_48h') {
+        const k = `${a.statut}|${a.type_metal}|${a.purete}|${a.categorie}`;
+        const g = groups.get(k) ?? { count: 0, poids: 0 };
+        g.count++;
+        g.poids += a.poids_grammes as number;
+        groups.set(k, g);
+      }
+      const c = a.created_at as string;
+      if (!latentStatuses.has(a.statut as string) || c < fromText || c > toText) continue;
+      achat += a.prix_achat_total as number;
+      const k = `${a.type_metal}|${a.purete}`;
+      const g = grams.get(k) ?? { metal: a.type_metal as string, purete: a.purete as string, poids: 0 };
+      g.poids += a.poids_grammes as number;
+      grams.set(k, g);
+    }
+    let revente = 0;
+    for (const g of grams.values()) revente += (spot[g.metal] ?? 30) * (fineness[g.purete] ?? 1) * g.poids;
+    return achats + ventes + marge + n + groups.size + revente - achat;
   }, 15, 3);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-dashboards-'));
@@ -84,9 +125,10 @@ export async function run(): Promise<BenchResult[]> {
   const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: web.webDir, demoPassword: 'Bench-2026-x' });
   const { ctx } = srv;
   try {
+    // Each record stored on its own day, as ten years of a store were recorded (not all of them today).
     ctx.db.transaction(() => {
-      for (let k = 0; k < transactions.length; k += 500) ctx.records.insertMany('transactions', transactions.slice(k, k + 500).map((data) => ({ data, storeId: STORE })));
-      for (let k = 0; k < articles.length; k += 500) ctx.records.insertMany('articles', articles.slice(k, k + 500).map((data) => ({ data, storeId: STORE })));
+      for (let k = 0; k < transactions.length; k += 500) ctx.records.insertMany('transactions', transactions.slice(k, k + 500).map((data) => ({ data, storeId: STORE, createdDate: data.date_transaction as string })));
+      for (let k = 0; k < articles.length; k += 500) ctx.records.insertMany('articles', articles.slice(k, k + 500).map((data) => ({ data, storeId: STORE, createdDate: data.created_at as string })));
     })();
     const token = issueAccessToken(ctx, 'user-gerant', openSession(ctx, 'user-gerant', { headers: {}, ip: '' } as never));
     const headers = { Authorization: `Bearer ${token}`, 'X-Active-Store': STORE };
@@ -181,7 +223,7 @@ export async function run(): Promise<BenchResult[]> {
       {
         name: `dashboards: figures of a year over ${TRANSACTIONS.toLocaleString('en')} transactions and ${ARTICLES.toLocaleString('en')} articles`,
         median_ms: figuresMs,
-        floors: [{ name: 'plain loop over the same lists', median_ms: loopMs, goal: 3 }],
+        floors: [{ name: 'a plain loop doing the same sums, stock groups and latent valuation over the same lists', median_ms: loopMs, goal: 3 }],
       },
       {
         name: 'dashboards: collaborator margins of a year (HTTP)',

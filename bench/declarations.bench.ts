@@ -5,8 +5,8 @@
 //   the same three lists fetched and parsed bare;
 // - the month's 2091-SD of 2 000 purchases filled from its template, beside the form of one purchase;
 // - the 2093 statement of last year (its 20 000 sellers) and its TD file, against a plain loop over the same
-//   purchases adding their amounts by client and writing one 550-character line per seller (and, for the record,
-//   the same loop without the lines).
+//   purchases adding their amounts by seller and writing one 550-character line per seller of its identity as the
+//   file writes it (and, for the record, the adding up alone).
 // Run alone with `npm run bench -- declarations`.
 
 import fs from 'node:fs';
@@ -141,13 +141,30 @@ export async function run(): Promise<BenchResult[]> {
       for (const t of ofYear) sums.set(String(t.client_id), (sums.get(String(t.client_id)) ?? 0) + Number(t.montant_total_ttc));
       if (sums.size === 0) throw new Error('aucun vendeur');
     });
-    // The same loop, then one 550-character line per seller (its name and amount, filled with blanks): the file's size written plainly.
+    // The same work written plainly: the year's confirmed purchases added up by seller (count, amounts in cents),
+    // each seller's file looked up, then one 550-character line per seller of its identity as the file writes it
+    // (each text without accents, in capitals, cut and padded to its place; the birth date and amount in digits).
+    const clientsById = new Map(clients.map((c) => [String(c.id), c]));
+    const field = (v: unknown, n: number) => String(v ?? '').normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase().slice(0, n).padEnd(n, ' ');
     const plainFile = measureTimes(() => {
-      const sums = new Map<string, number>();
-      for (const t of ofYear) sums.set(String(t.client_id), (sums.get(String(t.client_id)) ?? 0) + Number(t.montant_total_ttc));
+      const sums = new Map<string, { n: number; ht: number; ttc: number }>();
+      for (const t of ofYear) {
+        if (t.type_transaction !== 'achat' || t.statut !== 'confirmee' || !t.client_id) continue;
+        const id = String(t.client_id);
+        const s = sums.get(id) ?? { n: 0, ht: 0, ttc: 0 };
+        s.n++;
+        s.ht += Math.round(Number(t.montant_total_ht) * 100);
+        s.ttc += Math.round(Number(t.montant_total_ttc) * 100);
+        sums.set(id, s);
+      }
       const lines: string[] = [];
-      for (const [id, sum] of sums) lines.push(`${id.padEnd(30)}${String(Math.round(sum)).padStart(10, '0')}`.padEnd(550));
-      if (lines.join('\n').length === 0) throw new Error('aucun vendeur');
+      for (const [id, sum] of sums) {
+        const c: Rec = clientsById.get(id) ?? {};
+        const birth = String(c.date_naissance ?? '').replace(/-/g, '').padEnd(8, '0');
+        const line = `${year}${field(c.civilite, 3)}${field(c.nom, 30)}${field(c.prenom, 20)}${birth}${field(c.adresse, 32)}${field(c.code_postal, 5)}${field(c.ville, 26)}${String(Math.round(sum.ttc / 100)).padStart(10, '0')}`;
+        lines.push(line.padEnd(550, ' '));
+      }
+      if (lines.join('\r\n').length === 0) throw new Error('aucun vendeur');
     });
 
     return [
@@ -166,7 +183,7 @@ export async function run(): Promise<BenchResult[]> {
         name: `déclaration 2093 de ${year} (${ofYear.length} achats, ${sellers} vendeurs) et son fichier TD`,
         median_ms: statement,
         floors: [
-          { name: 'une simple boucle sur les mêmes achats, montants cumulés par client, puis une ligne de 550 caractères par vendeur', median_ms: plainFile, goal: 3 },
+          { name: "une simple boucle sur les mêmes achats, montants cumulés par vendeur, puis une ligne de 550 caractères par vendeur de son identité (sans accents, en capitales, à sa place)", median_ms: plainFile, goal: 3 },
           { name: 'la même boucle, sans écrire de ligne', median_ms: loop },
         ],
       },

@@ -1,9 +1,11 @@
 // Deposit sale after the contract, on a store of 2,000 contracts of 5 objects among 10 years of transactions:
-// - the file of a contract (GET /transactions/{id}/depot-vente) beside a bare HTTP round trip plus the read of its
-//   articles on SQLite, and beside that read alone;
+// - the file of a contract (GET /transactions/{id}/depot-vente) beside an authenticated bare round trip of the same
+//   answer plus the same reads on SQLite (the contract, its objects, papers, events, amendments and hand-backs),
+//   and beside those reads alone;
 // - the contracts archive of a month of 800 transactions beside the same papers built and zipped in a plain loop;
 // - `guardFeesDue` over 10,000 contracts, against its absolute goal and beside a plain loop over the same numbers.
 // Run alone with `npx tsx bench/depositSale.bench.ts`.
+import type { IncomingMessage } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { zipSync, strToU8 } from 'fflate';
 import { addStores, startTestServer } from '../server/testSupport.ts';
@@ -12,7 +14,8 @@ import { addEvent } from '../server/deposit/contractState.ts';
 import { parisDay } from '../server/transactions/recording.ts';
 import { buildContractsArchive, archiveRecap, type ArchiveSteps } from '../src/accounting/contractsArchive.ts';
 import { guardFeeInvoiceHtml, saleStatementHtml } from '../src/deposit/depositPapers.ts';
-import { bareRoundTrip, formatResult, measureAsync, measureSync, median, timed, type BenchResult } from './measure.ts';
+import { authedExchange, formatResult, measureAsync, measureSync, median, timed, type BenchResult } from './measure.ts';
+import { readAuth } from '../server/auth.ts';
 
 type Rec = Record<string, any>;
 const CONTRACTS = 2000;
@@ -75,9 +78,22 @@ export async function run(): Promise<BenchResult[]> {
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
       await res.json();
     }, 200, 20);
+    // The reads the file rests on, straight on the records and tables: the contract, its objects, the papers that
+    // name it, its events, amendments and hand-backs.
     let j = 0;
-    const readMs = measureSync(() => r.query('articles', { storeIds: ['sa'], where: { transaction_id: ids[j++ % ids.length] } }), 400, 40);
-    const roundTripMs = await bareRoundTrip(JSON.stringify({ bon: {}, objets: [] }), 200);
+    const events = t.ctx.db.prepare('SELECT kind, data FROM deposit_events WHERE contract_id = ? ORDER BY seq');
+    const amendments = t.ctx.db.prepare('SELECT data FROM deposit_amendments WHERE contract_id = ? ORDER BY seq');
+    const restitutions = t.ctx.db.prepare('SELECT id, numero, le, data FROM deposit_restitutions WHERE contract_id = ? ORDER BY seq');
+    const readMs = measureSync(() => {
+      const id = ids[j++ % ids.length];
+      r.get('transactions', id);
+      r.query('articles', { storeIds: ['sa'], where: { transaction_id: id } });
+      r.query('transactions', { storeIds: ['sa'], where: { depot_source_id: id } });
+      for (const st of [events, amendments, restitutions]) (st.all(id) as Array<{ data: string }>).forEach((row) => JSON.parse(row.data));
+    }, 400, 40);
+    const answer = await (await fetch(`${t.url}/api/transactions/${ids[0]}/depot-vente`, { headers })).text();
+    const signedIn = (req: IncomingMessage) => readAuth(t.ctx, req as never) !== null;
+    const roundTripMs = await authedExchange('GET', undefined, answer, 200, headers, signedIn);
 
     // A month of 800 transactions for the archive: statements, invoices and rebuilt papers (a stand-in PDF step).
     const month = Array.from({ length: 800 }, (_, k): Rec => {
@@ -149,8 +165,8 @@ export async function run(): Promise<BenchResult[]> {
         name: `GET /transactions/{id}/depot-vente (${CONTRACTS} contrats de ${OBJECTS} objets, ${YEARS} ans d'opérations)`,
         median_ms: fileMs,
         floors: [
-          { name: 'aller-retour HTTP nu + lecture des articles sur SQLite', median_ms: roundTripMs + readMs, goal: 2 },
-          { name: 'lecture des articles du contrat sur SQLite seule', median_ms: readMs },
+          { name: "aller-retour authentifié nu de la même réponse (la session vérifiée comme le service la vérifie) + les mêmes lectures sur SQLite (contrat, objets, pièces, événements, avenants, restitutions)", median_ms: roundTripMs + readMs, goal: 2 },
+          { name: 'ces lectures sur SQLite seules', median_ms: readMs },
           { name: 'GET /transactions/{id} du même contrat (session, magasin et droits vérifiés)', median_ms: getMs },
         ],
       },

@@ -1,6 +1,7 @@
 // Benchmark of the help centre: the article search per keystroke beside a plain `includes` loop over the same
-// texts; the help centre to its cards in Chromium beside the bare fetch of its chunk; 200 support chats polling at
-// once beside 200 bare round trips of the same bytes. Run alone with `npx tsx bench/help.bench.ts`.
+// texts; the help centre, an article and the news to what they show in Chromium beside their chunks loaded bare and
+// the same cards or body written in the page; 200 support chats polling at once beside 200 bare round
+// trips of the same bytes, each session checked. Run alone with `npx tsx bench/help.bench.ts`.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -10,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { startServer } from '../server/app.ts';
-import { issueAccessToken, openSession } from '../server/auth.ts';
+import { issueAccessToken, openSession, readAuth } from '../server/auth.ts';
 import { createUser } from '../server/users.ts';
 import { TOKEN_KEY } from '../src/core/session.ts';
 import { allHelpArticles, filterHelpEntries, HELP_ARTICLES, searchTextOf } from '../src/help/helpArticles.ts';
@@ -56,7 +57,10 @@ interface PageRun {
   goal: number;
 }
 
-/** From a click to what the page shows, in a fresh profile each time, beside the bare fetch of the chunks it needs. */
+/**
+ * From a click to what the page shows, in a fresh profile each time, beside the chunks it needs loaded bare and what
+ * it showed written at once, from the same start in a fresh profile too.
+ */
 async function pageFigure(run: PageRun): Promise<BenchResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-help-page-'));
   const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: path.resolve('dist'), demoPassword: 'Bench-2026-x' });
@@ -75,7 +79,7 @@ async function pageFigure(run: PageRun): Promise<BenchResult> {
     const token = issueAccessToken(srv.ctx, 'user-gerant', openSession(srv.ctx, 'user-gerant', { headers: {}, ip: '' } as never));
     const page: number[] = [];
     const bare: number[] = [];
-    for (let i = 0; i < 8; i++) {
+    const fresh = async () => {
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
       await context.addInitScript(([k, v]) => {
         localStorage.setItem(k, v);
@@ -85,6 +89,10 @@ async function pageFigure(run: PageRun): Promise<BenchResult> {
       await p.goto(`${srv.url}${run.start}`);
       const link = run.click(p);
       await link.waitFor();
+      return { context, p, link };
+    };
+    for (let i = 0; i < 8; i++) {
+      const { context, p, link } = await fresh();
       const done = p.evaluate(
         ([selector, count]: [string, number]) =>
           new Promise<number>((resolve) => {
@@ -102,16 +110,33 @@ async function pageFigure(run: PageRun): Promise<BenchResult> {
       );
       await link.click();
       const ms = await done;
-      const fetchMs = await p.evaluate(async (urls) => {
-        const t0 = performance.now();
-        await Promise.all(urls.map(async (u) => (await fetch(u, { cache: 'no-store' })).text()));
-        return performance.now() - t0;
-      }, [...chunks]);
+      // What the page shows (the cards or the article's body), as it drew them.
+      const shown = await p.evaluate((selector) => document.querySelector(selector)!.parentElement!.outerHTML, run.ready[0]);
+      await context.close();
+      // The floor, from the same start in a fresh profile too: the same chunks loaded (fetched and evaluated), then
+      // what the page showed written in one piece, to the next frame.
+      const floor = await fresh();
+      const floorMs = await floor.p.evaluate(
+        async ([urls, html]: [string[], string]) => {
+          const t0 = performance.now();
+          await Promise.all(urls.map((u) => import(u)));
+          const box = document.createElement('div');
+          box.innerHTML = html;
+          document.body.appendChild(box);
+          return new Promise<number>((resolve) =>
+            requestAnimationFrame(() => {
+              resolve(performance.now() - t0);
+              box.remove();
+            }),
+          );
+        },
+        [[...chunks], shown] as [string[], string],
+      );
+      await floor.context.close();
       if (i >= 2) {
         page.push(ms);
-        bare.push(fetchMs);
+        bare.push(floorMs);
       }
-      await context.close();
     }
     return { name: run.name, median_ms: median(page), floors: [{ name: run.floorName, median_ms: median(bare), goal: run.goal }] };
   } finally {
@@ -144,19 +169,30 @@ async function chatPolls(): Promise<BenchResult> {
     const poll = (t: string) => fetch(`${url}/support/conversations`, { headers: { Authorization: `Bearer ${t}` } }).then((r) => r.text());
     const answer = await poll(tokens[0]);
     const burst = await measureAsync(() => Promise.all(tokens.map(poll)), 15, 3);
-    const server = http.createServer((_q, res) => {
+    // Each bare round trip carries its own user's session, checked as the service checks it, before the same bytes.
+    const server = http.createServer((q, res) => {
+      if (readAuth(srv.ctx, q as never) === null) {
+        res.writeHead(401, { 'Content-Type': 'application/json' });
+        res.end('{}');
+        return;
+      }
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(answer);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const bareUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    const floor = await measureAsync(() => Promise.all(tokens.map(() => fetch(bareUrl).then((r) => r.text()))), 15, 3);
+    const barePoll = async (t: string) => {
+      const r = await fetch(bareUrl, { headers: { Authorization: `Bearer ${t}` } });
+      if (r.status !== 200) throw new Error(`plancher refusé : ${r.status}`);
+      return r.text();
+    };
+    const floor = await measureAsync(() => Promise.all(tokens.map(barePoll)), 15, 3);
     server.closeAllConnections();
     await new Promise((r) => server.close(r));
     return {
       name: `help: 200 support chats polling at once (${(answer.length / 1024).toFixed(1)} KiB each)`,
       median_ms: burst,
-      floors: [{ name: '200 bare round trips of the same bytes', median_ms: floor, goal: 1.5 }],
+      floors: [{ name: "200 bare round trips of the same bytes, each user's session checked as the service checks it", median_ms: floor, goal: 1.5 }],
     };
   } finally {
     await srv.close();
@@ -186,7 +222,7 @@ export async function run(): Promise<BenchResult[]> {
     bundleShare(),
     await pageFigure({
       name: "help: from the menu's \"Centre d'aide\" to its cards (Chromium)",
-      floorName: "bare fetch of the help centre's chunk and the chunks it imports",
+      floorName: "the help centre's chunk and the chunks it imports loaded bare (fetched and evaluated), then its cards written in the page (one frame)",
       start: '/Stock',
       click: (p) => p.locator('.sidebar-wide').getByRole('link', { name: "Centre d'aide" }),
       chunk: 'src/help/Aide.tsx',
@@ -195,7 +231,7 @@ export async function run(): Promise<BenchResult[]> {
     }),
     await pageFigure({
       name: `help: the longest article (${LONGEST}) from its card to its body (Chromium)`,
-      floorName: "bare fetch of the article's chunk",
+      floorName: "the article's chunk loaded bare (fetched and evaluated), then its body written in the page (one frame)",
       start: '/Aide',
       click: (p) => p.locator('.help-card').filter({ hasText: new RegExp(`^${HELP_TITLES[LONGEST]}`) }),
       chunk: `src/help/articles/${LONGEST}.mdx`,
@@ -204,7 +240,7 @@ export async function run(): Promise<BenchResult[]> {
     }),
     await pageFigure({
       name: 'help: from the menu\'s "Nouveautés" to its 32 cards (Chromium)',
-      floorName: "bare fetch of the news page's chunk and the chunks it imports",
+      floorName: "the news page's chunk and the chunks it imports loaded bare (fetched and evaluated), then its cards written in the page (one frame)",
       start: '/Stock',
       click: (p) => p.locator('.sidebar-wide').getByRole('link', { name: 'Nouveautés' }),
       chunk: 'src/help/Nouveautes.tsx',

@@ -1,7 +1,7 @@
 // Benchmark of the HR screens of a network store of 60 staff with 10 years of requests and a register of 400
-// entries: the register tab of the HR page in Chromium beside the same routes fetched bare in the page, the register
-// PDF beside the same rows read from SQLite, and the ink extraction of a 1600 × 1200 photo beside a plain loop
-// over its pixels. Run alone with `npx tsx bench/hr.bench.ts` (after `vite build`).
+// entries: the register tab of the HR page in Chromium beside the same routes fetched bare in the page and the same
+// table written at once, the register PDF beside the same rows read from SQLite, and the ink extraction of a
+// 1600 × 1200 photo beside a plain loop over its pixels. Run alone with `npx tsx bench/hr.bench.ts` (after `vite build`).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -147,10 +147,21 @@ export async function run(): Promise<BenchResult[]> {
             }),
           ENTRIES,
         );
+        // The floor in the same page: the same three routes fetched and parsed, then the register's table as the
+        // page drew it written in one piece, to the next frame.
         const floor = await page.evaluate(async (h) => {
+          const table = document.querySelector('table[aria-label="Registre du personnel"]')!.outerHTML;
           const t0 = performance.now();
-          await Promise.all(['/api/employee-registry', '/api/stores/group/users', '/api/employee-registry/pending-profiles'].map((p) => fetch(p, { headers: h }).then((r) => r.text())));
-          return performance.now() - t0;
+          await Promise.all(['/api/employee-registry', '/api/stores/group/users', '/api/employee-registry/pending-profiles'].map((p) => fetch(p, { headers: h }).then((r) => r.json())));
+          const box = document.createElement('div');
+          box.innerHTML = table;
+          document.body.appendChild(box);
+          return new Promise<number>((resolve) =>
+            requestAnimationFrame(() => {
+              resolve(performance.now() - t0);
+              box.remove();
+            }),
+          );
         }, headers);
         if (i > 0) {
           tab.push(ms);
@@ -167,7 +178,7 @@ export async function run(): Promise<BenchResult[]> {
       {
         name: `hr: register tab of /RH in Chromium, ${ENTRIES} entries drawn (click to last row)`,
         median_ms: tabMs,
-        floors: [{ name: 'the same three routes fetched bare in the page', median_ms: bareMs, goal: 1.5 }],
+        floors: [{ name: 'the same three routes fetched and parsed bare in the page, then the same table written at once (one frame)', median_ms: bareMs, goal: 1.5 }],
       },
       {
         name: `hr: register PDF of ${ENTRIES} entries (HTTP)`,

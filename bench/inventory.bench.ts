@@ -131,14 +131,18 @@ export async function run(): Promise<BenchResult[]> {
       ],
     });
 
-    // The CSV of 20,000 rows, beside a plain loop joining the same cells.
+    // The CSV of 20,000 rows, beside a plain loop that formats the same cells (each text quoted as the file quotes
+    // it, each decimal written the French way) and joins them.
     const items = expected.slice(0, EXPECTED);
     const input = { inventory: { type_inventaire: 'periodique', date_inventaire: '2026-12-28', responsable_nom: 'Camille' }, storeName: 'Kestova', items, marks, offStock: [] };
-    const cells = items.map((a) => [marks.get(String(a.id))?.present ? 'PRÉSENT' : 'NON POINTÉ', 'Stock', inventoryCsvText(a.description), inventoryCsvText(a.type_metal), inventoryCsvText(a.purete), inventoryCsvDecimal(a.poids_grammes), inventoryCsvDecimal(a.prix_achat_total), inventoryCsvText(a.transaction_id), '']);
+    const plainCsv = () =>
+      items
+        .map((a) => `${[marks.get(String(a.id))?.present ? 'PRÉSENT' : 'NON POINTÉ', 'Stock', inventoryCsvText(a.description), inventoryCsvText(a.type_metal), inventoryCsvText(a.purete), inventoryCsvDecimal(a.poids_grammes), inventoryCsvDecimal(a.prix_achat_total), inventoryCsvText(a.transaction_id), ''].join(';')}\n`)
+        .join('');
     results.push({
       name: `the CSV of ${items.length.toLocaleString('en')} rows`,
       median_ms: measureSync(() => inventoryCsv(input), RUNS, 2),
-      floors: [{ name: 'a plain loop joining the same strings', median_ms: measureSync(() => cells.map((c) => `${c.join(';')}\n`).join(''), RUNS, 2), goal: 5 }],
+      floors: [{ name: 'a plain loop formatting the same cells and joining them', median_ms: measureSync(plainCsv, RUNS, 2), goal: 5 }],
     });
 
     // The PDF of 5,000 rows.
@@ -149,7 +153,8 @@ export async function run(): Promise<BenchResult[]> {
       await inventoryPdfBytes(pdfInput);
       pdfTimes.push(performance.now() - t);
     }
-    results.push({ name: 'the PDF of 5,000 rows', median_ms: median(pdfTimes), floors: [], goalMs: 5000 });
+    // A file the user asks and waits for: within a second.
+    results.push({ name: 'the PDF of 5,000 rows', median_ms: median(pdfTimes), floors: [], goalMs: 1000 });
     return results;
   } finally {
     await srv.close();

@@ -1,12 +1,12 @@
 // Benchmark of the lot settlements over ten years of a store (1,200 lots, 60,000 articles, 20,000 weight-account
 // movements): a liquidation of 5 companion lots (1,000 articles) through the service beside the same writes raw
 // in one SQLite transaction (goal under 2), the merge of 40 smelter documents of 12 pages beside a plain loop over
-// their pieces (goal under 10), and the final-assay plan of 30 lots beside a plain loop building the same
+// their pieces that tells each differing weight in French (goal under 10), and the final-assay plan of 30 lots beside a plain loop building the same
 // movements and results (goal under 5). Run alone with `npx tsx bench/lotSettlements.bench.ts`.
 
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { formatResult, measureSync, median, type BenchResult } from './measure';
+import { formatResult, measureSync, median, plainFrench, type BenchResult } from './measure';
 import { addTenYearsOfLots, startWithStore } from './lotHistory';
 import { mergeSmelterPieces } from '../src/lots/smelterReading.ts';
 import { planFinalAssay } from '../src/lots/finalAssay.ts';
@@ -80,10 +80,24 @@ export async function run(): Promise<BenchResult[]> {
     };
     const documents = Array.from({ length: 40 }, (_, d) => ({ nom: `doc${d}.pdf`, url: `/u/doc${d}.pdf`, pieces: Array.from({ length: 12 }, (_, p) => page(d, p)) }));
     const merge = measureSync(() => mergeSmelterPieces(documents), 40, 40);
+    // The floor reads the same pieces in one plain loop: each metal's first weight kept, each piece named, and each
+    // weight that differs told in a sentence with both weights in French.
     const pieceLoop = measureSync(() => {
-      const sums = new Map<string, number>();
-      for (const d of documents) for (const p of d.pieces) for (const m of (p.metaux ?? []) as Array<Record<string, unknown>>) sums.set(String(m.metal), (sums.get(String(m.metal)) ?? 0) + Number(m.poids_fin));
-      return sums;
+      const first = new Map<string, { fin: number; source: string }>();
+      const told: string[] = [];
+      for (const d of documents) {
+        for (const p of d.pieces) {
+          const source = `${String(d.nom).trim()} n° ${String(p.numero_piece ?? '').trim()}`;
+          for (const m of (p.metaux ?? []) as Array<Record<string, unknown>>) {
+            const metal = String(m.metal);
+            const fin = Number(m.poids_fin);
+            const had = first.get(metal);
+            if (!had) first.set(metal, { fin, source });
+            else if (Math.abs(had.fin - fin) > 0.0005) told.push(`${metal} : poids fin ${plainFrench(fin, 2)}\u00a0g sur ${source}, ${plainFrench(had.fin, 2)}\u00a0g sur ${had.source}.`);
+          }
+        }
+      }
+      return told;
     }, 40, 40);
 
     // The final assay of 30 lots paid in gold and silver.
@@ -117,7 +131,7 @@ export async function run(): Promise<BenchResult[]> {
 
     return [
       { name: 'liquidation of 5 companion lots (1,000 articles) through the service', median_ms: median(serviceTimes), floors: [{ name: 'the same writes raw in one SQLite transaction', median_ms: median(rawTimes), goal: 2 }] },
-      { name: 'merge of 40 smelter documents of 12 pages', median_ms: merge, floors: [{ name: 'plain loop over their pieces', median_ms: pieceLoop, goal: 10 }] },
+      { name: 'merge of 40 smelter documents of 12 pages', median_ms: merge, floors: [{ name: 'plain loop over their pieces, each differing weight told in French', median_ms: pieceLoop, goal: 10 }] },
       { name: 'final-assay plan of 30 lots', median_ms: plan, floors: [{ name: 'plain loop building the same movements and results', median_ms: resultLoop, goal: 5 }] },
     ];
   } finally {

@@ -1,11 +1,11 @@
 // Benchmark of the smelter lots over ten years of a store (1,200 lots, 60,000 articles, 20,000 weight-account
 // movements): the weight-account balances beside a plain summing loop (goal under 3), the sale of a 500-article
 // lot through the service beside the same raw updates in one SQLite transaction (goal under 2), and the melt slip
-// of 500 articles beside a plain join (goal under 5). Run alone with `npx tsx bench/lots.bench.ts`.
+// of 500 articles beside a plain join of its rows, escaped and in French (goal under 5). Run alone with `npx tsx bench/lots.bench.ts`.
 
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { formatResult, measureSync, median, type BenchResult } from './measure';
+import { formatResult, measureSync, median, plainEscape, plainFrench, type BenchResult } from './measure';
 import { addTenYearsOfLots, startWithStore } from './lotHistory';
 import { loadWeightAccountBalances } from '../src/lots/lotPageRules.ts';
 import { meltSlipHtml } from '../src/lots/lotDocuments.ts';
@@ -60,12 +60,16 @@ export async function run(): Promise<BenchResult[]> {
 
     const items = Array.from({ length: 500 }, (_, i) => ({ description: `Article ${i}`, type_metal: 'Or', poids_grammes: 1.5 }));
     const slip = measureSync(() => meltSlipHtml({ store: { name: 'Boutique' }, bordereau: { numero: 'BRD' }, items, groupes: [] }), 15, 3);
-    const join = measureSync(() => items.map((i) => `<tr><td>${i.description}</td><td>${i.type_metal}</td><td>${i.poids_grammes}</td></tr>`).join(''), 15, 3);
+    // The floor writes the same rows as plainly as can be, each text escaped and each weight in French, and their total.
+    const join = measureSync(() => {
+      const rows = items.map((i) => `<tr><td>${plainEscape(i.description)}</td><td>${plainEscape(i.type_metal)}</td><td class="num">${plainFrench(i.poids_grammes, 2)}\u00a0g</td></tr>`).join('');
+      return `<table><tbody>${rows}</tbody><tfoot><tr><td>TOTAL</td><td class="num">${plainFrench(items.reduce((s, i) => s + i.poids_grammes, 0), 2)}\u00a0g</td></tr></tfoot></table>`;
+    }, 15, 3);
 
     return [
       { name: 'weight-account balances (20,000 movements)', median_ms: balances, floors: [{ name: 'plain summing loop', median_ms: loop, goal: 3 }] },
       { name: 'sale of a 500-article lot through the service', median_ms: median(saleTimes), floors: [{ name: 'the same raw updates in one SQLite transaction', median_ms: median(rawTimes), goal: 2 }] },
-      { name: 'melt slip of 500 articles', median_ms: slip, floors: [{ name: 'plain join of the rows', median_ms: join, goal: 5 }] },
+      { name: 'melt slip of 500 articles', median_ms: slip, floors: [{ name: 'plain join of the rows, texts escaped and weights in French, and their total', median_ms: join, goal: 5 }] },
     ];
   } finally {
     await t.close();

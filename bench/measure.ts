@@ -129,6 +129,22 @@ export async function authedExchange(
   return exchangeWith(method, body, runs, () => answer, headers, signedIn);
 }
 
+/**
+ * The floor of an authenticated route that reads: a bare server of this process that checks the caller's session
+ * as the service does, then runs `work` (the route's own reads, done plainly) on the body read whole (empty for a
+ * GET) and answers what it gives. Sent with `headers`; answers its median round trip.
+ */
+export async function authedWork(
+  method: string,
+  body: string | undefined,
+  runs: number,
+  headers: Record<string, string>,
+  signedIn: (req: http.IncomingMessage) => boolean,
+  work: (text: string) => string,
+): Promise<number> {
+  return exchangeWith(method, body, runs, work, headers, signedIn);
+}
+
 /** The median of round trips to a local server whose handler answers the body read whole with `answerOf`. */
 async function exchangeWith(
   method: string,
@@ -138,6 +154,23 @@ async function exchangeWith(
   headers: Record<string, string> = {},
   signedIn: (req: http.IncomingMessage) => boolean = () => true,
 ): Promise<number> {
+  const server = await bareServer(answerOf, signedIn);
+  try {
+    return await measureAsync(async () => {
+      const r = await fetch(server.url, { method, headers: { 'Content-Type': 'application/json', ...headers }, body });
+      if (r.status !== 200) throw new Error(`plancher refusé : ${r.status}`);
+      await r.json();
+    }, runs, 20);
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * A bare server of this process that refuses a caller `signedIn` does not accept (401), reads the body whole and
+ * answers what `answerOf` makes of it. Answers its address and how to close it.
+ */
+async function bareServer(answerOf: (text: string) => string, signedIn: (req: http.IncomingMessage) => boolean): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => {
     if (!signedIn(req)) {
       res.writeHead(401, { 'Content-Type': 'application/json' });
@@ -153,24 +186,27 @@ async function exchangeWith(
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  try {
-    return await measureAsync(async () => {
-      const r = await fetch(url, { method, headers: { 'Content-Type': 'application/json', ...headers }, body });
-      if (r.status !== 200) throw new Error(`plancher refusé : ${r.status}`);
-      await r.json();
-    }, runs, 20);
-  } finally {
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
-  }
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
+  };
 }
 
 /**
  * The least a service can do to keep a JSON document: a round trip whose handler reads the body, parses it,
  * writes it as one row of a scratch SQLite table without index, reads that row back, parses it and sends it.
+ * With `session`, the request carries its headers and the handler first checks the caller's session as the
+ * service does (see `authedExchange`).
  */
-export async function storedExchange(method: string, body: string, runs: number): Promise<number> {
+export async function storedExchange(
+  method: string,
+  body: string,
+  runs: number,
+  session?: { headers: Record<string, string>; signedIn: (req: http.IncomingMessage) => boolean },
+): Promise<number> {
   const { default: Database } = await import('better-sqlite3');
   const db = new Database(':memory:');
   db.exec('CREATE TABLE doc (id INTEGER PRIMARY KEY, data TEXT NOT NULL)');
@@ -178,10 +214,17 @@ export async function storedExchange(method: string, body: string, runs: number)
   const write = db.prepare('UPDATE doc SET data = ? WHERE id = 1');
   const read = db.prepare('SELECT data FROM doc WHERE id = 1');
   try {
-    return await exchangeWith(method, body, runs, (text) => {
-      write.run(JSON.stringify(JSON.parse(text)));
-      return JSON.stringify(JSON.parse((read.get() as { data: string }).data));
-    });
+    return await exchangeWith(
+      method,
+      body,
+      runs,
+      (text) => {
+        write.run(JSON.stringify(JSON.parse(text)));
+        return JSON.stringify(JSON.parse((read.get() as { data: string }).data));
+      },
+      session?.headers,
+      session?.signedIn,
+    );
   } finally {
     db.close();
   }
@@ -196,4 +239,59 @@ export async function timesAfterWarmup(runs: number, fn: () => Promise<unknown>)
     if (i > 0) times.push(performance.now() - t);
   }
   return times;
+}
+
+/** The plainest HTML escaping, for the floors that write markup as a page or a paper does. */
+export const plainEscape = (value: unknown): string =>
+  String(value ?? '').replace(/[&<>"']/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&#39;'));
+
+/** The plainest French number, for the floors that write figures: fixed decimals, a decimal comma, U+00A0 between thousands. */
+export function plainFrench(n: number, decimals: number): string {
+  const [whole, part] = Math.abs(n).toFixed(decimals).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+  return `${n < 0 ? '-' : ''}${grouped}${part ? `,${part}` : ''}`;
+}
+
+/**
+ * The least a service does for writes sent together: a bare server of this process that checks each caller's
+ * session as the service does (`signedIn`), reads and parses the body, writes it as one row of a scratch SQLite
+ * table and reads it back, then answers `answer`. Answers the median time of the `requests` sent together, after
+ * two warm-ups; a request the check refuses fails the floor.
+ */
+export async function storedAtOnce(
+  requests: ReadonlyArray<{ headers: Record<string, string>; body: string }>,
+  answer: string,
+  runs: number,
+  signedIn: (req: http.IncomingMessage) => boolean,
+): Promise<number> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE doc (id INTEGER PRIMARY KEY, data TEXT NOT NULL)');
+  const write = db.prepare('INSERT OR REPLACE INTO doc (id, data) VALUES (?, ?)');
+  const read = db.prepare('SELECT data FROM doc WHERE id = ?');
+  let n = 0;
+  const server = await bareServer((text) => {
+    const id = ++n % requests.length;
+    write.run(id, JSON.stringify(JSON.parse(text)));
+    JSON.parse((read.get(id) as { data: string }).data);
+    return answer;
+  }, signedIn);
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < runs + 2; i++) {
+      const t = performance.now();
+      await Promise.all(
+        requests.map(async (q) => {
+          const r = await fetch(server.url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...q.headers }, body: q.body });
+          if (r.status !== 200) throw new Error(`plancher refusé : ${r.status}`);
+          return r.text();
+        }),
+      );
+      if (i >= 2) times.push(performance.now() - t);
+    }
+    return median(times);
+  } finally {
+    await server.close();
+    db.close();
+  }
 }

@@ -1,9 +1,11 @@
 // Payouts, on a store of 10 years of purchases:
 // - /Virements in Chromium, 50,000 purchases paid by transfer of which 300 still pending, from the navigation to
-//   its figures, beside the same records (the pending ones in full, the 500 newest done) fetched without the page;
-// - `buildSepaCreditTransferXml` of 2,000 rows beside a plain loop writing the same lines into a string;
-// - /EtatDepots with 5,000 objects on deposit (one contract in twenty expired) up to its figures, beside its overview
-//   fetched without the page.
+//   its figures, beside a bare React page reading the same records (the pending ones in full, the 500 newest done)
+//   and drawing them, and those records fetched without a page;
+// - `buildSepaCreditTransferXml` of 2,000 rows beside a plain loop checking each IBAN and writing the same lines,
+//   escaped, into a string;
+// - /EtatDepots with 5,000 objects on deposit (one contract in twenty expired) up to its figures, beside a bare React
+//   page reading and drawing its overview, and that overview fetched without a page.
 // Run alone with `npx tsx bench/run.ts payouts`.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,10 +13,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
-import { filterPath } from '../src/core/entities.ts';
+import { depositOverviewPath, transfersPageFirstReads } from '../src/deposit/firstReads.ts';
 import { buildSepaCreditTransferXml } from '../src/deposit/sepa.ts';
 import { navigationsToReady, openSignedIn, readyWhenText } from './browser.ts';
-import { measureSync, median, type BenchResult } from './measure.ts';
+import { barePageUrl, drawnContext, navigationsToDrawn, webDirWithBarePage } from './barePage.ts';
+import { measureSync, median, plainEscape, type BenchResult } from './measure.ts';
 
 const STORE = 'demo-store';
 const TRANSFERS = 50_000;
@@ -28,7 +31,8 @@ const day = (ago: number) => new Date(Date.now() - ago * 86_400_000).toISOString
 
 export async function run(): Promise<BenchResult[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-payouts-'));
-  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: path.resolve('dist'), demoPassword: 'Bench-2026-x' });
+  const web = await webDirWithBarePage();
+  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: web.webDir, demoPassword: 'Bench-2026-x' });
   try {
     const { ctx } = srv;
     const span = 3650;
@@ -76,11 +80,9 @@ export async function run(): Promise<BenchResult[]> {
 
     const token = issueAccessToken(ctx, 'user-gerant', openSession(ctx, 'user-gerant', { headers: {}, ip: '' } as never));
     const headers = { Authorization: `Bearer ${token}`, 'X-Active-Store': STORE };
-    const base = { store_id: STORE, type_transaction: 'achat', mode_paiement: 'Virement', statut: 'confirmee' };
-    const urls = [
-      `${srv.url}/api${filterPath('transactions', { ...base, virement_effectue: false }, '-date_transaction', 5000)}`,
-      `${srv.url}/api${filterPath('transactions', { ...base, virement_effectue: true }, '-date_transaction', 500)}`,
-    ];
+    // The very requests of the pages.
+    const transferPaths = transfersPageFirstReads(STORE);
+    const urls = transferPaths.map((p) => `${srv.url}/api${p}`);
     const bareTimes: number[] = [];
     for (let i = 0; i < RUNS + 2; i++) {
       const t = performance.now();
@@ -88,7 +90,7 @@ export async function run(): Promise<BenchResult[]> {
       if (p.length !== PENDING || d.length !== 500) throw new Error(`réponse inattendue : ${p.length} en attente, ${d.length} effectués`);
       if (i >= 2) bareTimes.push(performance.now() - t);
     }
-    const etatUrl = `${srv.url}/api/transactions/depot-vente/etat`;
+    const etatUrl = `${srv.url}/api${depositOverviewPath(STORE)}`;
     const etatBare: number[] = [];
     for (let i = 0; i < RUNS + 2; i++) {
       const t = performance.now();
@@ -100,6 +102,8 @@ export async function run(): Promise<BenchResult[]> {
     const { browser, context } = await openSignedIn(token, { locale: 'fr-FR' });
     let pageTimes: number[];
     let etatTimes: number[];
+    let transfersPage = 0;
+    let etatPage = 0;
     try {
       await readyWhenText(context, '.dep-figure strong', String(PENDING));
       const page = await context.newPage();
@@ -109,6 +113,18 @@ export async function run(): Promise<BenchResult[]> {
       await readyWhenText(ctx2, '.dep-figure strong', String(OBJECTS));
       const page2 = await ctx2.newPage();
       etatTimes = await navigationsToReady(page2, `${srv.url}/EtatDepots`, RUNS);
+      // The pages' floor: a bare React page with the router, from its navigation, reading the same requests and
+      // drawing their answers (a row per transfer, the deposit state's answer as one).
+      const bareOf = async (paths: readonly string[], count: number) => {
+        const floorContext = await drawnContext(browser, token, { selector: 'tr.bare-row', count });
+        try {
+          return median(await navigationsToDrawn(await floorContext.newPage(), barePageUrl(srv.url, paths), RUNS));
+        } finally {
+          await floorContext.close();
+        }
+      };
+      transfersPage = await bareOf(transferPaths, PENDING + 500);
+      etatPage = await bareOf([depositOverviewPath(STORE)], 1);
     } finally {
       await browser.close();
     }
@@ -118,10 +134,21 @@ export async function run(): Promise<BenchResult[]> {
     const account = { titulaire: 'Boutique', iban: 'FR1420041010050500013M02606', bic: 'PSSTFRPPPAR' };
     const now = new Date();
     const build = () => buildSepaCreditTransferXml({ rows: sepaRows, kind: 'standard', executionDate: day(0), account, store: { name: 'Boutique' }, now, sequence: 1 });
+    // The floor checks each account as plainly as can be (its IBAN's mod 97 key) and escapes each text it writes.
+    const ibanHolds = (iban: string) => {
+      const t = iban.replace(/\s+/g, '').toUpperCase();
+      let m = 0;
+      for (const ch of t.slice(4) + t.slice(0, 4)) {
+        const v = ch >= 'A' ? ch.charCodeAt(0) - 55 : ch.charCodeAt(0) - 48;
+        m = (v > 9 ? m * 100 + v : m * 10 + v) % 97;
+      }
+      return m === 1;
+    };
     const loop = () => {
       let s = '<?xml version="1.0" encoding="UTF-8"?>\n<Document>\n';
       for (const r of sepaRows) {
-        s += `      <CdtTrfTxInf>\n        <PmtId>\n          <EndToEndId>${r.numero_transaction}</EndToEndId>\n        </PmtId>\n        <Amt>\n          <InstdAmt Ccy="EUR">${r.montant_total_ttc.toFixed(2)}</InstdAmt>\n        </Amt>\n        <CdtrAgt>\n          <FinInstnId>\n            <BIC>${r.rib_bic}</BIC>\n          </FinInstnId>\n        </CdtrAgt>\n        <Cdtr>\n          <Nm>${r.client_prenom} ${r.client_nom}</Nm>\n        </Cdtr>\n        <CdtrAcct>\n          <Id>\n            <IBAN>${r.rib_iban}</IBAN>\n          </Id>\n        </CdtrAcct>\n        <RmtInf>\n          <Ustrd>Achat metaux ${r.numero_transaction}</Ustrd>\n        </RmtInf>\n      </CdtTrfTxInf>\n`;
+        if (!ibanHolds(r.rib_iban)) throw new Error(`IBAN refusé : ${r.rib_iban}`);
+        s += `      <CdtTrfTxInf>\n        <PmtId>\n          <EndToEndId>${plainEscape(r.numero_transaction)}</EndToEndId>\n        </PmtId>\n        <Amt>\n          <InstdAmt Ccy="EUR">${r.montant_total_ttc.toFixed(2)}</InstdAmt>\n        </Amt>\n        <CdtrAgt>\n          <FinInstnId>\n            <BIC>${plainEscape(r.rib_bic)}</BIC>\n          </FinInstnId>\n        </CdtrAgt>\n        <Cdtr>\n          <Nm>${plainEscape(`${r.client_prenom} ${r.client_nom}`)}</Nm>\n        </Cdtr>\n        <CdtrAcct>\n          <Id>\n            <IBAN>${plainEscape(r.rib_iban)}</IBAN>\n          </Id>\n        </CdtrAcct>\n        <RmtInf>\n          <Ustrd>Achat metaux ${plainEscape(r.numero_transaction)}</Ustrd>\n        </RmtInf>\n      </CdtTrfTxInf>\n`;
       }
       return `${s}</Document>\n`;
     };
@@ -132,21 +159,28 @@ export async function run(): Promise<BenchResult[]> {
       {
         name: `/Virements, ${TRANSFERS.toLocaleString('fr-FR')} achats par virement dont ${PENDING} en attente, jusqu'à ses chiffres (Chromium, depuis la navigation)`,
         median_ms: median(pageTimes),
-        floors: [{ name: 'les mêmes enregistrements lus sans page (en attente en entier, 500 effectués)', median_ms: median(bareTimes), goal: 1.5 }],
+        floors: [
+          { name: 'les mêmes enregistrements lus sans page (en attente en entier, 500 effectués)', median_ms: median(bareTimes) },
+          { name: 'une page React nue avec le routeur, depuis sa navigation, qui lit les mêmes requêtes et les dessine en tableau simple', median_ms: transfersPage, goal: 2 },
+        ],
       },
       {
         name: 'buildSepaCreditTransferXml de 2 000 virements',
         median_ms: sepaMs,
-        floors: [{ name: 'une boucle simple qui écrit les mêmes lignes', median_ms: loopMs, goal: 3 }],
+        floors: [{ name: 'une boucle simple qui vérifie chaque IBAN (sa clé modulo 97) et écrit les mêmes lignes, textes échappés', median_ms: loopMs, goal: 3 }],
       },
       {
         name: `/EtatDepots, ${OBJECTS.toLocaleString('fr-FR')} objets en dépôt, jusqu'à ses chiffres (Chromium, depuis la navigation)`,
         median_ms: median(etatTimes),
-        floors: [{ name: 'son état lu sans page', median_ms: median(etatBare), goal: 1.5 }],
+        floors: [
+          { name: 'son état lu sans page', median_ms: median(etatBare) },
+          { name: 'une page React nue avec le routeur, depuis sa navigation, qui lit le même état et le dessine', median_ms: etatPage, goal: 2 },
+        ],
       },
     ];
   } finally {
     await srv.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(web.root, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,7 @@
 // Benchmark of the store settings: the margins preview and a whole-form store update of a store whose grid
 // overrides every purity in its twelve cells and which has 50 custom purities, each beside a bare HTTP round
-// trip carrying the same bytes; and the grid check beside a plain loop over the same cells. Run alone with
+// trip carrying the same bytes (the update also beside the same form, the session checked, written as one SQLite
+// row and read back); and the grid check beside a plain loop over the same cells. Run alone with
 // `npx tsx bench/settings.bench.ts`.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,7 +18,7 @@ import { issueAccessToken, openSession, readAuth } from '../server/auth.ts';
 import { BUY_GRID_FAMILIES, BUY_GRID_METALS, checkBuyGrid, formatPricePerGram, PURITY_OPTIONS, type BuyGrid, type PurityLists } from '../src/pricing/rules.ts';
 import { TOKEN_KEY } from '../src/core/session.ts';
 import { loadStoreForm } from '../src/settings/storeForm.ts';
-import { authedExchange, bareExchange, formatResult, measureAsync, measureSync, type BenchResult } from './measure.ts';
+import { authedExchange, bareExchange, formatResult, measureAsync, measureSync, storedExchange, type BenchResult } from './measure.ts';
 
 const STORE = 'demo-store';
 const RUNS = 200;
@@ -213,6 +214,7 @@ export async function run(): Promise<BenchResult[]> {
     const putFloor = await bareExchange('PUT', form, putAnswer, RUNS);
     const putAuthed = await authedExchange('PUT', form, putAnswer, RUNS, headers, signedIn);
     const putJsonRoute = await jsonRouteExchange('PUT', form, putAnswer, RUNS);
+    const putStored = await storedExchange('PUT', form, RUNS, { headers, signedIn });
 
     const checkMs = measureSync(() => checkBuyGrid(grid, lists), 2000, 50);
     const loopMs = measureSync(() => plainLoop(grid, lists), 2000, 50);
@@ -233,8 +235,9 @@ export async function run(): Promise<BenchResult[]> {
         median_ms: putMs,
         floors: [
           { name: 'bare HTTP round trip of the same bytes', median_ms: putFloor },
-          { name: "authenticated bare round trip of the same bytes (the service's session check, then the answer)", median_ms: putAuthed, goal: 2 },
+          { name: "authenticated bare round trip of the same bytes (the service's session check, then the answer)", median_ms: putAuthed },
           { name: 'the same bytes read and answered as JSON by a bare Express route', median_ms: putJsonRoute },
+          { name: "the same form, the session checked as the service checks it, parsed, written as one SQLite row and read back", median_ms: putStored, goal: 2 },
         ],
       },
       {

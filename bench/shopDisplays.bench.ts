@@ -10,7 +10,7 @@ import { startTestServer } from '../server/testSupport.ts';
 import { getCoinList } from '../src/pricing/rules.ts';
 import { coinFineWeight, familyTable, FAMILY_KEYS, jewelleryRows, METAL_KEYS, screenCoinBuyPrice, screenCoins, shownMetals, type ScreenPricing } from '../src/screen/liveRates.ts';
 import { liveSummaryHtml, type LiveLine } from '../src/screen/liveSummary.ts';
-import { formatResult, measureAsync, measureSync, median, timed, type BenchResult } from './measure.ts';
+import { formatResult, measureAsync, measureSync, median, plainEscape, plainFrench, timed, type BenchResult } from './measure.ts';
 
 const STORE = 'demo-store';
 const SCREENS = 50;
@@ -103,12 +103,16 @@ export async function run(): Promise<BenchResult[]> {
   }));
   const input = { articles: lines, clientName: 'Lucie Marchal', totalBrut: 40_000, taxeTfmp115: 4_600, totalTTC: 35_400 };
   const summary = measureSync(() => liveSummaryHtml(input, { brandColor: '#1a365d' }), 1000, 300);
+  // The floor joins the same lines as plainly as can be, each text escaped and each weight and amount in French.
   const join = measureSync(
-    () => lines.map((l) => `<div><img src="${(l.photos as string[])[0]}"><b>${l.description}</b> ${l.type_metal} ${l.purete} ${l.poids_grammes} g ${l.prix_total} €</div>`).join(''),
+    () =>
+      lines
+        .map((l) => `<div><img src="${plainEscape((l.photos as string[])[0])}"><b>${plainEscape(l.description)}</b> ${plainEscape(l.type_metal)} ${plainEscape(l.purete)} ${plainEscape(l.poincon)} ${plainFrench(Number(l.poids_grammes), 2)}\u00a0g ${plainFrench(Number(l.prix_total), 2)}\u00a0€</div>`)
+        .join(''),
     1000,
     300,
   );
-  results.push({ name: 'Live summary of 200 lines', median_ms: summary, floors: [{ name: 'a plain join of the same lines', median_ms: join, goal: 3 }] });
+  results.push({ name: 'Live summary of 200 lines', median_ms: summary, floors: [{ name: 'a plain join of the same lines, texts escaped, weights and amounts in French', median_ms: join, goal: 3 }] });
   return results;
 }
 

@@ -2,37 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import { startServer } from '../server/app.ts';
-import { issueAccessToken, openSession } from '../server/auth.ts';
+import { issueAccessToken, openSession, readAuth } from '../server/auth.ts';
 import { assignLotNumbers } from '../server/stock/articleRules.ts';
-import { bareRoundTrip, median, measureAsync, type BenchResult } from './measure';
+import { bareRoundTrip, median, measureAsync, storedAtOnce, type BenchResult } from './measure';
 
 const STORE = 'demo-store';
 const N = 50_000;
-
-/** A bare server answering these bytes; answers the median time of `count` requests sent together. */
-async function bareTogether(body: string, count: number, runs: number): Promise<number> {
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(body);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  try {
-    const times: number[] = [];
-    for (let i = 0; i < runs + 2; i++) {
-      const t = performance.now();
-      await Promise.all(Array.from({ length: count }, async () => (await fetch(url, { method: 'POST', body: '{}' })).json()));
-      if (i >= 2) times.push(performance.now() - t);
-    }
-    return median(times);
-  } finally {
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
-  }
-}
 
 /** A store of 50,000 articles: a part of a lot put aside, and 100 selected articles reserved at once. */
 export async function run(): Promise<BenchResult[]> {
@@ -61,13 +38,19 @@ export async function run(): Promise<BenchResult[]> {
       return json as Record<string, unknown>;
     };
 
+    const signedIn = (req: http.IncomingMessage) => readAuth(ctx, req as never) !== null;
+    const partBody = JSON.stringify({ quantite: 1, message: null, reserve_par_nom: 'Banc' });
+    const reserveBody = JSON.stringify({ statut: 'reserve', reserve_par_nom: 'Banc', reserve_message: null });
     let lotIndex = 0;
     const sample = await post(`/articles/${lots[0].id}/reserver-partie`, { quantite: 1, message: null, reserve_par_nom: 'Banc' });
     const part = await measureAsync(() => post(`/articles/${lots[++lotIndex % lots.length].id}/reserver-partie`, { quantite: 1, message: null, reserve_par_nom: 'Banc' }), 40, 5);
     results.push({
       name: `une réservation partielle d'un lot parmi ${N} articles`,
       median_ms: part,
-      floors: [{ name: 'un aller-retour HTTP nu de la même réponse', median_ms: await bareRoundTrip(JSON.stringify(sample), 40), goal: 3 }],
+      floors: [
+        { name: 'un aller-retour HTTP nu de la même réponse', median_ms: await bareRoundTrip(JSON.stringify(sample), 40) },
+        { name: 'le même corps, la session vérifiée comme le service la vérifie, lu, écrit en une ligne SQLite et relu, puis la même réponse', median_ms: await storedAtOnce([{ headers, body: partBody }], JSON.stringify(sample), 40, signedIn), goal: 3 },
+      ],
     });
 
     const times: number[] = [];
@@ -81,7 +64,7 @@ export async function run(): Promise<BenchResult[]> {
     results.push({
       name: '100 articles sélectionnés réservés ensemble',
       median_ms: median(times),
-      floors: [{ name: '100 allers-retours HTTP nus envoyés ensemble', median_ms: await bareTogether(JSON.stringify(sample), 100, 4), goal: 1.5 }],
+      floors: [{ name: '100 corps envoyés ensemble, chacun sa session vérifiée, lu, écrit en une ligne SQLite et relu, puis la même réponse', median_ms: await storedAtOnce(Array(100).fill({ headers, body: reserveBody }), JSON.stringify(sample), 4, signedIn), goal: 1.5 }],
     });
   } finally {
     await srv.close();

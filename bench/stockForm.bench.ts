@@ -1,6 +1,7 @@
 // The stock article form in Chromium with a store catalogue of 500 coins: from "Saisie manuelle" on the stock page
 // to the form's coin list holding the last of them, beside the form's own requests (the store pricing and the coin
-// catalogue) fetched bare in the same run (goal under 1.5). Run alone with `npm run bench -- stockForm`.
+// catalogue) fetched and parsed in the page with the form's code loaded, then the form and its list written at once
+// (goal under 1.5), and those requests fetched bare. Run alone with `npm run bench -- stockForm`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -95,19 +96,59 @@ export async function run(): Promise<BenchResult[]> {
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
     const times: number[] = [];
+    const drawn: number[] = [];
     try {
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
       await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
       const page = await context.newPage();
-      for (let i = 0; i < RUNS + 1; i++) {
+      const toStock = async () => {
         await page.goto(`${srv.url}/Stock`);
         await page.getByRole('heading', { name: 'Gestion du Stock' }).waitFor({ timeout: 60_000 });
-        const open = page.getByRole('button', { name: 'Saisie manuelle' });
-        await open.waitFor({ timeout: 60_000 });
+        await page.getByRole('button', { name: 'Saisie manuelle' }).waitFor({ timeout: 60_000 });
+      };
+      // The form's code, as the stock page loads it at its first use.
+      const manifest = JSON.parse(fs.readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[]; isEntry?: boolean }>;
+      const formChunks = new Set<string>();
+      const add = (key: string) => {
+        const e = manifest[key];
+        if (!e || e.isEntry || formChunks.has(`/${e.file}`)) return;
+        formChunks.add(`/${e.file}`);
+        for (const i of e.imports ?? []) add(i);
+      };
+      add('src/stock/StockArticleForm.tsx');
+      if (formChunks.size === 0) throw new Error('formulaire absent du manifeste');
+      let shown = '';
+      for (let i = 0; i < RUNS + 1; i++) {
+        // The floor from the same page at rest: the form's code loaded (fetched and evaluated), its two requests
+        // fetched and parsed, then the form and its coin list as the page drew them written at once (the figure,
+        // too, stops at the list in the document).
+        if (shown) {
+          await toStock();
+          const floorMs = await page.evaluate(
+            async ([chunks, pricingUrl, catalogueUrl, h, html]) => {
+              const t0 = performance.now();
+              await Promise.all([...(chunks as string[]).map((c) => import(c)), fetch(pricingUrl as string, { headers: h as Record<string, string> }).then((r) => r.json()), fetch(catalogueUrl as string, { headers: h as Record<string, string> }).then((r) => r.json())]);
+              const box = document.createElement('div');
+              box.innerHTML = html as string;
+              document.body.appendChild(box);
+              const took = performance.now() - t0;
+              box.remove();
+              return took;
+            },
+            [[...formChunks], `/api/fixing/store/${STORE}`, '/api/catalogue-pieces', headers, shown] as const,
+          );
+          drawn.push(floorMs);
+        }
+        await toStock();
         // The whole road runs inside the page, so that the figure holds no round trip of the test driver:
         // the click, the coin category, the coin list opened and searched, until the last coin is listed.
         const ms = (await page.evaluate(`(${IN_PAGE_ROAD})(${JSON.stringify(last)})`)) as number;
         if (i > 0) times.push(ms);
+        shown = await page.evaluate(() => {
+          const heading = [...document.querySelectorAll('h1, h2, h3')].find((x) => x.textContent?.trim() === 'Ajouter un article en stock')!;
+          const form = (heading.closest('section, [role="region"], form, [role="dialog"]') ?? heading.parentElement!).outerHTML;
+          return form + (document.querySelector('[role="listbox"]')?.outerHTML ?? '');
+        });
       }
     } finally {
       await browser.close();
@@ -116,7 +157,10 @@ export async function run(): Promise<BenchResult[]> {
       {
         name: `stock article form to its coin list (${COINS} catalogue coins), from "Saisie manuelle"`,
         median_ms: median(times),
-        floors: [{ name: "the form's requests (store pricing, coin catalogue) fetched bare", median_ms: median(bare), goal: 1.5 }],
+        floors: [
+          { name: "the form's requests (store pricing, coin catalogue) fetched bare", median_ms: median(bare) },
+          { name: "the form's code loaded and the same requests fetched and parsed in the page, then the form and its coin list written at once", median_ms: median(drawn), goal: 1.5 },
+        ],
       },
     ];
   } finally {

@@ -6,17 +6,16 @@
 // Run alone with `npx tsx bench/training.bench.ts`.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { jsPDF } from 'jspdf';
 import { startServer, type RunningServer } from '../server/app.ts';
-import { issueAccessToken, openSession } from '../server/auth.ts';
+import { issueAccessToken, openSession, readAuth } from '../server/auth.ts';
 import { MODULES } from '../server/training/content.ts';
 import { drawMemoSheet } from '../src/training/memoSheetDraw.ts';
-import { formatResult, measureSync, median, type BenchResult } from './measure.ts';
+import { formatResult, measureSync, median, storedAtOnce, type BenchResult } from './measure.ts';
 import { navigationsToReady, openSignedIn, readyWhenText } from './browser.ts';
 
 const STORE = 'demo-store';
@@ -115,29 +114,15 @@ async function examFigure(srv: RunningServer, ids: string[]): Promise<BenchResul
     if (run > 0) times.push(performance.now() - t0);
     answerBytes = answers[0];
   }
-  // The floor: a bare server of this process answering the same bytes to 40 callers at once.
-  const bare = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(answerBytes);
-    });
-  });
-  await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
-  const bareTimes: number[] = [];
+  // The floor: a bare server of this process that checks each caller's session, reads, parses and keeps its
+  // answers in one SQLite row read back, then answers the same bytes, to the same callers at once.
   const body = JSON.stringify({ answers: Array(20).fill(0), curriculum: 'lcbft' });
-  for (let run = 0; run < 8; run++) {
-    const t0 = performance.now();
-    await Promise.all(Array.from({ length: STAFF }, async () => (await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).text()));
-    if (run > 0) bareTimes.push(performance.now() - t0);
-  }
-  bare.closeAllConnections();
-  await new Promise((r) => bare.close(r));
+  const signedIn = (req: http.IncomingMessage) => readAuth(srv.ctx, req as never) !== null;
+  const bareMs = await storedAtOnce(tokens.map((t) => ({ headers: headers(t), body })), answerBytes, 7, signedIn);
   return {
     name: `training: ${STAFF} users submitting the final exam at once`,
     median_ms: median(times),
-    floors: [{ name: `${STAFF} bare round trips at once of the same bytes`, median_ms: median(bareTimes), goal: 2 }],
+    floors: [{ name: `${STAFF} round trips at once to a bare server that checks each session, keeps the answers in one SQLite row read back and answers the same bytes`, median_ms: bareMs, goal: 2 }],
   };
 }
 

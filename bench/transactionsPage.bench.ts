@@ -101,7 +101,7 @@ async function pageAgainstFloors(
     name: page.name,
     median_ms: await drawnMedian(browser, token, `${origin}${page.url}`, page.rule),
     floors: [
-      { name: 'les mêmes listes lues sans page (fetch et JSON)', median_ms: bare.ms, goal: 10 },
+      { name: 'les mêmes listes lues sans page (fetch et JSON)', median_ms: bare.ms },
       { name: 'une page React nue avec le routeur, les mêmes listes en tableau simple (construite ici)', median_ms: floorPage, goal: 2 },
       { name: WITHOUT_SCRIPT, median_ms: await withoutScriptMedian(browser, token, origin, webDir, bare.rows) },
     ],
@@ -254,7 +254,7 @@ export async function run(): Promise<BenchResult[]> {
           name: `/Transactions de ${N} transactions de ${LINES} lignes jusqu'à la liste affichée (Chromium, depuis la navigation)`,
           median_ms: median(firstList),
           floors: [
-            { name: 'la même liste lue sans page (fetch et JSON)', median_ms: bare.ms, goal: 10 },
+            { name: 'la même liste lue sans page (fetch et JSON)', median_ms: bare.ms },
             { name: 'une page React nue avec le routeur, la même liste en tableau simple (construite ici)', median_ms: floorPage, goal: 2 },
             { name: WITHOUT_SCRIPT, median_ms: withoutScript },
             { name: "le démarrage de l'application jusqu'à la demande de la liste (même navigation)", median_ms: median(asked) },

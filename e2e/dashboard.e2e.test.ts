@@ -26,6 +26,10 @@ describe('the shop dashboard of the owner', () => {
     await page.getByText("Vue d'ensemble de votre activité métaux précieux").waitFor();
     await frame(page, 'stat-ventes').getByText('CA Ventes').waitFor();
     await frame(page, 'chart-stock').getByText('Stock (grammes)').waitFor();
+    // The charts' library loads once the figures are drawn: both charts then draw in place of their wait.
+    await frame(page, 'chart-evolution').locator('.recharts-surface').first().waitFor();
+    await frame(page, 'chart-stock').locator('.recharts-surface').first().waitFor();
+    expect(await page.getByText('Chargement du graphique…').count()).toBe(0);
 
     // Customize: hide the stock chart, then lock, which saves.
     await page.getByRole('button', { name: 'Personnaliser' }).click();

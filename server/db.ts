@@ -183,7 +183,11 @@ export function createSchema(db: DB): void {
       data TEXT NOT NULL,
       PRIMARY KEY (entity, id)
     );
-    CREATE INDEX IF NOT EXISTS records_store_created ON records (entity, store_id, created_date);
+    -- A store's records of an entity by creation (newest-first pages), and by change: the only indexes over every
+    -- entity, which each write of any record pays. The creation index of earlier versions without the sequence
+    -- served nothing this one does not, and went.
+    CREATE INDEX IF NOT EXISTS records_store_created_seq ON records (entity, store_id, created_date, seq);
+    DROP INDEX IF EXISTS records_store_created;
     CREATE INDEX IF NOT EXISTS records_store_updated ON records (entity, store_id, updated_date, seq);
 
     CREATE TABLE IF NOT EXISTS users (

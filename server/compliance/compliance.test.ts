@@ -4,6 +4,7 @@ import { saveStoredFile, storedFileUrl } from '../core/storedFiles.ts';
 import { readRates } from '../pricing/fixing.ts';
 import { LIST_MAX_LIMIT } from '../fields.ts';
 import { journalRows, verifyRegisterJournal } from './journal.ts';
+import { RECENT_OWN_TRANSACTIONS_SQL } from './deskRoutes.ts';
 import { sealKeyOf } from '../accounting/seal.ts';
 import { parisDay } from '../transactions/recording.ts';
 import { loadAllPages, registerListPath } from '../../src/compliance/registers/loadAll.ts';
@@ -261,6 +262,30 @@ describe('compliance desk', () => {
     expect((await t.callAs('comptable', 'POST', '/internal-reports', { transaction_id: a.body.id }, { store: 'sa' })).status).toBe(403);
     expect((await t.callAs('lyon', 'POST', '/internal-reports', { transaction_id: a.body.id }, { store: 'sb' })).status).toBe(404);
     expect((await t.callAs('plain', 'POST', '/internal-reports', { alert_id: 'nope' }, { store: 'sa' })).status).toBe(404);
+  });
+
+  it("observations expected: the month's transactions read through the indexes of their dates, whichever date tells the month", async () => {
+    t.addUsers({ seller: { role: 'user', store_id: 'sa', gestion_modules: [], full_name: 'Sophie Vendeuse' } });
+    const day = 86_400_000;
+    const iso = (ago: number) => new Date(Date.now() - ago * day).toISOString();
+    const cases: Array<[string, Record<string, unknown>, string | undefined, boolean]> = [
+      ['dated this week', { date_transaction: iso(3), created_at: iso(3) }, undefined, true],
+      ['dated long ago, recorded this week', { date_transaction: iso(400), created_at: iso(2) }, undefined, true],
+      ['date unreadable, recorded this week', { date_transaction: 'inconnue', created_at: iso(2) }, undefined, true],
+      ['dated and recorded long ago', { date_transaction: iso(400), created_at: iso(400) }, iso(400), false],
+      ['dated long ago, stored this week with an old creation date', { date_transaction: iso(400), created_at: iso(400) }, undefined, false],
+    ];
+    for (const [name, dates, createdDate] of cases) {
+      t.ctx.records.insert('transactions', { id: `obs-${name}`, vendeur_id: 'seller', statut: 'confirmee', client_id: 'watch', numero_transaction: name, ...dates }, 'sa', createdDate ? { createdDate } : {});
+    }
+    const listed = new Set(((await t.callAs('seller', 'GET', '/internal-reports/my', undefined, { store: 'sa' })).body as Array<{ transaction_id: string }>).map((o) => o.transaction_id));
+    for (const [name, , , expected] of cases) expect(listed.has(`obs-${name}`), name).toBe(expected);
+    // Neither part of the read walks the store's whole history.
+    const plan = (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${RECENT_OWN_TRANSACTIONS_SQL}`).all({ store: 'sa', seller: 'seller', bound: iso(31) }) as Array<{ detail: string }>).map((p) => p.detail);
+    expect(plan.filter((d) => /^(SCAN|SEARCH) records\b/.test(d))).toEqual([
+      expect.stringMatching(/^SEARCH records USING INDEX records_transactions_range_date_transaction \(entity=\? AND store_id=\? AND <expr>>\?\)/),
+      expect.stringMatching(/^SEARCH records USING INDEX records_store_created\w* \(entity=\? AND store_id=\? AND created_date>\?\)/),
+    ]);
   });
 
   it('the LCB-FT procedure: defaults at the first save, version + 1, officers named by administrators among the team', async () => {

@@ -292,28 +292,34 @@ function isRecordBody(v: unknown): v is Record<string, unknown> {
 }
 
 /**
+ * The user's confirmed transactions of the store that may fall in the last month (`bound`: a day before its
+ * start, for the texts that name another zone), each checked by the caller: those dated since the bound, through
+ * the index of the transaction date (the seller and the status read from that index, only the user's parsed),
+ * and those stored since the bound whose own creation date is recent or unreadable, or whose transaction date is
+ * unreadable, through the index of the creation date. Two reads joined rather than one condition with an OR,
+ * which would keep SQLite off both indexes and walk the store's whole history.
+ */
+export const RECENT_OWN_TRANSACTIONS_SQL = `
+  SELECT id, data FROM records WHERE entity = 'transactions' AND store_id = :store
+    AND julianday(json_extract(data, '$.date_transaction')) >= julianday(:bound)
+    AND json_extract(data, '$.vendeur_id') = :seller AND json_extract(data, '$.statut') = 'confirmee'
+  UNION
+  SELECT id, data FROM records WHERE entity = 'transactions' AND store_id = :store AND created_date >= :bound
+    AND json_extract(data, '$.vendeur_id') = :seller AND json_extract(data, '$.statut') = 'confirmee'
+    AND (julianday(json_extract(data, '$.created_at')) >= julianday(:bound)
+      OR (json_extract(data, '$.created_at') IS NOT NULL AND julianday(json_extract(data, '$.created_at')) IS NULL)
+      OR julianday(json_extract(data, '$.date_transaction')) IS NULL)`;
+
+/**
  * The observations expected of the user in the store: its confirmed transactions of the last 30 days whose
  * client is under observation, and the open alerts on its transactions, minus those it has answered.
  */
 export function expectedObservations(ctx: AppContext, user: AuthUser, storeId: string, now: Date): Rec[] {
   const since = now.getTime() - OBSERVATION_DAYS * 86_400_000;
-  // Only the last month's records, through the index of the transaction date, and among the records stored in
-  // the last month those whose own creation date is recent or unreadable (a day early, for the texts that name
-  // another zone); each is checked below as before. Only the user's confirmed ones are parsed: the seller and the
-  // status are read from the index of the transaction date.
   const bound = new Date(since - 86_400_000).toISOString();
-  const recent = (
-    ctx.db
-      .prepare(
-        `SELECT data FROM records WHERE entity = 'transactions' AND store_id = ?
-           AND json_extract(data, '$.vendeur_id') = ? AND json_extract(data, '$.statut') = 'confirmee'
-           AND (julianday(json_extract(data, '$.date_transaction')) >= julianday(?)
-             OR (created_date >= ? AND (julianday(json_extract(data, '$.created_at')) >= julianday(?)
-                   OR (json_extract(data, '$.created_at') IS NOT NULL AND julianday(json_extract(data, '$.created_at')) IS NULL)
-                   OR julianday(json_extract(data, '$.date_transaction')) IS NULL)))`,
-      )
-      .all(storeId, user.id, bound, bound, bound) as Array<{ data: string }>
-  ).map((r) => JSON.parse(r.data) as Rec);
+  const recent = (ctx.db.prepare(RECENT_OWN_TRANSACTIONS_SQL).all({ store: storeId, seller: user.id, bound }) as Array<{ data: string }>).map(
+    (r) => JSON.parse(r.data) as Rec,
+  );
   const mine = recent.filter((t) => t.vendeur_id === user.id && t.statut === 'confirmee' && Date.parse(String(t.created_at ?? t.date_transaction ?? '')) >= since);
   const reports = ctx.records.query('internal-reports', { where: { reporter_id: user.id }, storeIds: [storeId] });
   const answeredTx = new Set(reports.filter((r) => r.report_type === 'observation').map((r) => String(r.transaction_id)));

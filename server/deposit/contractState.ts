@@ -110,14 +110,61 @@ export function contractState(ctx: AppContext, contract: Rec, now: Date, loaded:
   return { today, dueInForce, echu, notices, valid, reply, prixLibre, prixLibreLe: answeredInTime ? null : freeDay, held, fees };
 }
 
-/** Once the price is free, the objects still on deposit say so: the sale then takes any price. */
+/**
+ * The day from which the objects' price is free as the contract's events stand: the free day of its first valid
+ * notice once the contract is past its due date in force, unless the depositor answered before that day; null
+ * when no such day comes. On that day and after, `contractState` finds the price free.
+ */
+export function freePriceFrom(state: ContractState): string | null {
+  if (!state.prixLibreLe || !state.dueInForce) return null;
+  const afterDue = addDays(state.dueInForce, 1);
+  return afterDue > state.prixLibreLe ? afterDue : state.prixLibreLe;
+}
+
+const heldObjects = (ctx: AppContext, contract: Rec, objects?: Rec[]) =>
+  (objects ?? ctx.records.query('articles', { storeIds: [String(contract.store_id)], where: { transaction_id: contract.id } })).filter(
+    (a) => a.store_id === contract.store_id && a.statut === STATUS_EN_DEPOT_VENTE,
+  );
+
+/**
+ * Written by the routes that change what the free price rests on (a due-date notice, the depositor's answer, a
+ * new due date): the objects still on deposit carry the day their price becomes free (`depot_prix_libre_des`,
+ * read with `isDepositPriceFree`), and say it is free once it is. The reads only read.
+ */
+export function planFreePrice(ctx: AppContext, contract: Rec, now: Date): void {
+  const objects = heldObjects(ctx, contract);
+  if (objects.length === 0) return;
+  const state = contractState(ctx, contract, now, { objects });
+  const from = freePriceFrom(state);
+  for (const a of objects) {
+    const changes: Record<string, unknown> = {};
+    if ((a.depot_prix_libre_des ?? null) !== from) changes.depot_prix_libre_des = from;
+    if (state.prixLibre && a.depot_prix_libre !== true) Object.assign(changes, { depot_prix_libre: true, depot_prix_libre_le: state.prixLibreLe });
+    if (Object.keys(changes).length > 0) ctx.records.update('articles', a.id, changes);
+  }
+}
+
+/** Once the price is free, the objects still on deposit say so (a sale of them, which then takes any price). */
 export function markFreePrice(ctx: AppContext, contract: Rec, state: ContractState, objects?: Rec[]): void {
   if (!state.prixLibre) return;
-  const list = objects ?? ctx.records.query('articles', { storeIds: [String(contract.store_id)], where: { transaction_id: contract.id } });
-  for (const a of list) {
-    if (a.store_id === contract.store_id && a.statut === STATUS_EN_DEPOT_VENTE && a.depot_prix_libre !== true) {
-      ctx.records.update('articles', a.id, { depot_prix_libre: true, depot_prix_libre_le: state.prixLibreLe });
-      a.depot_prix_libre = true;
-    }
+  for (const a of heldObjects(ctx, contract, objects)) {
+    if (a.depot_prix_libre === true) continue;
+    ctx.records.update('articles', a.id, { depot_prix_libre: true, depot_prix_libre_le: state.prixLibreLe });
+    a.depot_prix_libre = true;
   }
+}
+
+/**
+ * A data folder written before the objects carried the day their price becomes free: each contract with a notice
+ * has it written on its objects still on deposit, once (notices are few: one or two per expired contract).
+ */
+export function planFreePricesOnce(ctx: AppContext, now: Date): void {
+  if (ctx.db.prepare("SELECT 1 FROM kv WHERE key = 'deposit_free_price_days'").get()) return;
+  ctx.db.transaction(() => {
+    for (const { contract_id } of ctx.db.prepare("SELECT DISTINCT contract_id FROM deposit_events WHERE kind = 'avis'").all() as Array<{ contract_id: string }>) {
+      const contract = ctx.records.get('transactions', contract_id);
+      if (contract) planFreePrice(ctx, contract, now);
+    }
+    ctx.db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES ('deposit_free_price_days', '1')").run();
+  })();
 }

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, USER_PASSWORD, type TestServer } from '../testSupport.ts';
 import { parisDay } from '../transactions/recording.ts';
 import { addDays, guardFeesDue, parisDayOfInstant } from './guardFees.ts';
-import { addEvent } from './contractState.ts';
+import { addEvent, contractState, planFreePricesOnce } from './contractState.ts';
+import { isDepositPriceFree } from '../../src/pricing/rules.ts';
 import { seedDemoDeposits } from './seedDeposit.ts';
 
 const TODAY = parisDay(new Date());
@@ -169,6 +170,76 @@ describe('due-date notices', () => {
     expect(f.bon.reponse_deposant).toMatchObject({ nature: 'autre', note: 'rappel' });
     expect(f.bon.avis_echeance_tous).toHaveLength(2);
     expect((await as('collab', 'POST', `/transactions/${c.id}/depot-vente/reponse-deposant`, { nature: 'avenant_signe' })).status).toBe(400);
+  });
+});
+
+describe("the objects' free price", () => {
+  const stored = (contractId: string) => t.ctx.db.prepare("SELECT * FROM records WHERE entity = 'articles' AND json_extract(data, '$.transaction_id') = ? ORDER BY id").all(contractId);
+  const reads = async (contractId: string) => {
+    expect((await as('collab', 'GET', `/transactions/${contractId}/depot-vente`)).status).toBe(200);
+    expect((await as('collab', 'GET', '/transactions/depot-vente/etat?store_id=sa')).status).toBe(200);
+  };
+  /** On each of these days from today: the contract's state and what its objects say agree on the free price. */
+  const agreeOn = (contractId: string, days: number[]) =>
+    days.map((d) => {
+      const at = new Date(Date.now() + d * 86_400_000);
+      const contract = t.ctx.records.get('transactions', contractId)!;
+      const free = contractState(t.ctx, contract, at).prixLibre;
+      for (const a of stored(contractId) as Array<{ data: string }>) expect(isDepositPriceFree(JSON.parse(a.data), parisDay(at)), `jour ${d}`).toBe(free);
+      return free;
+    });
+
+  it('the reads write nothing; the notice, the answer and a new due date write the day it becomes free, which the objects then tell', async () => {
+    const { expired } = seedDemoDeposits(t.ctx, 'sa', { id: 'x', name: 'Seed' });
+    t.ctx.db.prepare("DELETE FROM deposit_events WHERE contract_id = ? AND kind = 'avis'").run(expired.id);
+    t.ctx.db.prepare("UPDATE records SET data = json_remove(data, '$.depot_prix_libre', '$.depot_prix_libre_le', '$.depot_prix_libre_des') WHERE entity = 'articles' AND json_extract(data, '$.transaction_id') = ?").run(expired.id);
+    const before = stored(expired.id);
+    await reads(expired.id);
+    expect(stored(expired.id)).toEqual(before);
+
+    // The notice: free 30 days after its recording, unless the depositor answers first.
+    const notice = { mode: 'main_propre', scan_base64: SCAN, scan_filename: 'accuse.pdf' };
+    expect((await as('admin', 'POST', `/transactions/${expired.id}/depot-vente/avis-echeance`, notice)).status).toBe(201);
+    expect((stored(expired.id) as Array<{ data: string }>).map((a) => JSON.parse(a.data).depot_prix_libre_des)).toEqual([addDays(TODAY, 30), addDays(TODAY, 30)]);
+    expect(agreeOn(expired.id, [0, 29, 30, 45])).toEqual([false, false, true, true]);
+    const noticed = stored(expired.id);
+    await reads(expired.id);
+    expect(stored(expired.id)).toEqual(noticed);
+
+    // A new due date after the free day: free the day after it.
+    const amendment = await as('admin', 'POST', `/transactions/${expired.id}/depot-vente/avenants`, { mode_signature: 'ecran', signature_client: PNG, echeance: addDays(TODAY, 40), lignes: [] });
+    expect(amendment.status).toBe(201);
+    expect(agreeOn(expired.id, [30, 40, 41])).toEqual([false, false, true]);
+
+    // The depositor's answer before the free day keeps the agreed price for good.
+    expect((await as('collab', 'POST', `/transactions/${expired.id}/depot-vente/reponse-deposant`, { nature: 'reprise_prevue', note: null })).status).toBe(201);
+    expect(agreeOn(expired.id, [0, 30, 41, 90])).toEqual([false, false, false, false]);
+    const answered = stored(expired.id);
+    await reads(expired.id);
+    expect(stored(expired.id)).toEqual(answered);
+  });
+
+  it('a contract whose price is free already: its objects say so, and its reads leave them as they are', async () => {
+    const { expired } = seedDemoDeposits(t.ctx, 'sa', { id: 'x', name: 'Seed' });
+    expect((stored(expired.id) as Array<{ data: string }>).map((a) => JSON.parse(a.data).depot_prix_libre)).toEqual([true, true]);
+    const before = stored(expired.id);
+    await reads(expired.id);
+    expect(stored(expired.id)).toEqual(before);
+    expect(agreeOn(expired.id, [0, 10])).toEqual([true, true]);
+  });
+
+  it('a data folder written before the objects carried their free day has it written once, at a start', async () => {
+    const { expired } = seedDemoDeposits(t.ctx, 'sa', { id: 'x', name: 'Seed' });
+    // As an earlier version left it: a notice 20 days ago, the objects saying nothing of their price.
+    t.ctx.db.prepare("UPDATE deposit_events SET data = json_set(data, '$.le', ?) WHERE contract_id = ? AND kind = 'avis'").run(new Date(Date.now() - 20 * 86_400_000).toISOString(), expired.id);
+    t.ctx.db.prepare("UPDATE records SET data = json_remove(data, '$.depot_prix_libre', '$.depot_prix_libre_le', '$.depot_prix_libre_des') WHERE entity = 'articles' AND json_extract(data, '$.transaction_id') = ?").run(expired.id);
+    t.ctx.db.prepare("DELETE FROM kv WHERE key = 'deposit_free_price_days'").run();
+    planFreePricesOnce(t.ctx, new Date());
+    expect(agreeOn(expired.id, [0, 9, 10])).toEqual([false, false, true]);
+    const planned = stored(expired.id);
+    t.ctx.db.prepare("UPDATE records SET data = json_remove(data, '$.depot_prix_libre_des') WHERE entity = 'articles' AND json_extract(data, '$.transaction_id') = ?").run(expired.id);
+    planFreePricesOnce(t.ctx, new Date());
+    expect(stored(expired.id)).not.toEqual(planned);
   });
 });
 

@@ -114,11 +114,12 @@ export function depositedLinesOf(ctx: AppContext, storeId: string, sale: Rec): A
     const article = id ? ctx.records.get('articles', id) : null;
     if (!article || article.store_id !== storeId || article.statut !== STATUS_EN_DEPOT_VENTE) return;
     const price = roundCents(parseAmountOrNull(line.prix_total) ?? 0);
+    const now = new Date();
     if (article.depot_prix_libre !== true) {
       const contract = ctx.records.get('transactions', String(article.depot_contrat_id ?? article.transaction_id));
-      if (contract) markFreePrice(ctx, contract, contractState(ctx, contract, new Date()), [article]);
+      if (contract) markFreePrice(ctx, contract, contractState(ctx, contract, now), [article]);
     }
-    const min = depositMinimumSalePrice(article);
+    const min = depositMinimumSalePrice(article, parisDay(now));
     if (price + 0.005 < min) throw conflict(BELOW_DEPOSIT_PRICE(String(article.description || 'Objet en dépôt-vente'), min), 'DEPOT_PRIX_MINIMUM');
     out.push({ line, article, index });
   });

@@ -25,6 +25,7 @@ import { scanTypeOf } from '../transactions/contractScan.ts';
 import {
   depositAgreedPrice,
   depositFloorPrice,
+  isDepositPriceFree,
   isDepositSaleContract,
   parseAmountOrNull,
   PAYOUT_AVAILABLE,
@@ -36,7 +37,7 @@ import { validateIban, ibanRefusalMessage, isValidBic, normalizeBankCode } from 
 import { restitutionPdf } from './restitutionPdf.ts';
 import { requireMoneyOut } from './moneyOut.ts';
 import { dayOf, type GuardFeesDue } from './guardFees.ts';
-import { addEvent, contractState, markFreePrice, noticesOf, type DueNotice } from './contractState.ts';
+import { addEvent, contractState, noticesOf, planFreePrice, planFreePricesOnce, type DueNotice } from './contractState.ts';
 import { cancelPayoutBody, chequeBody, noticeBody, payoutRequestBody, releveBody, replyBody, restitutionBody } from './schemas.ts';
 import { clientSnapshot, depositSettingsOf, GUARD_FEE_PREFIX } from './depositFlow.ts';
 import { parisDay } from '../transactions/recording.ts';
@@ -140,6 +141,7 @@ function safeName(name: string, ext: string): string {
 
 export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
   const r = Router();
+  planFreePricesOnce(ctx, clock());
   const root = privateDir(path.join(ctx.settings.dataDir, 'uploads'));
   let seq = 0;
   const nextSeq = () => {
@@ -201,7 +203,6 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     const articles = objectsOf(contract);
     const papers = papersOf(contract);
     const state = contractState(ctx, contract, clock(), { objects: articles, papers });
-    markFreePrice(ctx, contract, state, articles);
     const statements = papers.filter((s) => s.origine === 'depot_vente');
     const invoices = papers.filter((s) => s.origine === 'frais_garde');
     const restitutions = restitutionsOf(contract.id);
@@ -229,7 +230,8 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
         prix_courant: depositAgreedPrice(a),
         prix_avenant: orNull(a.prix_avenant) ?? null,
         plancher_courant: depositFloorPrice(a),
-        prix_libre: a.depot_prix_libre === true,
+        // Free now for an object still on deposit; as its sale found it for the others.
+        prix_libre: a.statut === STATUS_EN_DEPOT_VENTE ? state.prixLibre || isDepositPriceFree(a, state.today) : a.depot_prix_libre === true,
         commission_pct: commission === undefined || commission === null || commission === '' ? null : Number(commission),
         vendu_le: a.date_vente ?? null,
         vente_id: a.transaction_vente_id ?? null,
@@ -320,7 +322,6 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       for (const [contractId, objects] of objectsByContract) {
         const c = contracts.get(contractId)!;
         const state = contractState(ctx, c, now, { objects, papers: feePapers.get(contractId) ?? [] });
-        markFreePrice(ctx, c, state, objects);
         const deposited = dayOf(c.date_transaction) ?? dayOf(c.created_date);
         const original = dayOf(c.depot_date_echeance);
         for (const a of objects) {
@@ -340,8 +341,8 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
             commission_pct: commission === undefined || commission === null || commission === '' ? null : Number(commission),
             echu: state.echu,
             prolongee: !!state.dueInForce && !!original && state.dueInForce !== original,
-            prix_libre: state.prixLibre || a.depot_prix_libre === true,
-            prix_libre_le: state.prixLibre || a.depot_prix_libre === true ? (state.prixLibreLe ?? a.depot_prix_libre_le ?? null) : null,
+            prix_libre: state.prixLibre || isDepositPriceFree(a, today),
+            prix_libre_le: state.prixLibre || isDepositPriceFree(a, today) ? (state.prixLibreLe ?? a.depot_prix_libre_le ?? a.depot_prix_libre_des ?? null) : null,
             avis_echeance: state.valid ? { le: state.valid.le } : null,
           });
         }
@@ -434,7 +435,10 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       if (body.mode === 'envoi') {
         const canaux = sendDueNotice(t, now);
         notice = { id, mode: 'envoi', le: now.toISOString(), date_declaree: null, canaux, valide: canaux.some((c) => c.resultat === 'envoye'), par: auth.user.id };
-        addEvent(ctx, String(t.store_id), String(t.id), 'avis', id, notice);
+        ctx.db.transaction(() => {
+          addEvent(ctx, String(t.store_id), String(t.id), 'avis', id, notice);
+          planFreePrice(ctx, t, now);
+        })();
       } else {
         const bytes = decodeDataUrl(body.scan_base64, 'Justificatif de l’avis');
         if (bytes.length === 0) throw badRequest('Justificatif de l’avis vide', 'SCAN_INVALID');
@@ -461,6 +465,7 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
               .prepare('INSERT INTO stored_files (id, store_id, folder, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
               .run(fileId, t.store_id, `avis-echeance/${t.id}`, name, mime, bytes.length, now.toISOString());
             addEvent(ctx, String(t.store_id), String(t.id), 'avis', id, notice);
+            planFreePrice(ctx, t, now);
           })();
         } catch (err) {
           fs.rmSync(path.join(root, fileId), { force: true });
@@ -480,7 +485,10 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       const state = contractState(ctx, t, now);
       if (!state.valid) throw conflict('Aucun avis d’échéance valable : la réponse du déposant suit un avis.', 'NO_NOTICE');
       const reply = { le: now.toISOString(), nature: body.nature, note: body.note?.trim() || null, par: auth.user.id };
-      addEvent(ctx, String(t.store_id), String(t.id), 'reponse', newId(), reply);
+      ctx.db.transaction(() => {
+        addEvent(ctx, String(t.store_id), String(t.id), 'reponse', newId(), reply);
+        planFreePrice(ctx, t, now);
+      })();
       res.status(201).json({ le: reply.le, nature: reply.nature, note: reply.note });
     }),
   );
@@ -505,7 +513,10 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       if (l.plancher_change) changes.plancher_avenant = l.plancher_apres;
       ctx.records.update('articles', art.id, changes);
     }
-    if (a.echeance_apres) ctx.records.update('transactions', contract.id, { depot_date_echeance_courante: a.echeance_apres });
+    if (a.echeance_apres) {
+      const moved = ctx.records.update('transactions', contract.id, { depot_date_echeance_courante: a.echeance_apres });
+      planFreePrice(ctx, moved ?? { ...contract, depot_date_echeance_courante: a.echeance_apres }, clock());
+    }
   };
 
   r.post(

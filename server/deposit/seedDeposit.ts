@@ -8,7 +8,7 @@ import { recordEntry } from '../transactions/recordEntry.ts';
 import { recordSeededSale } from '../transactions/seedEntries.ts';
 import { parisDay } from '../transactions/recording.ts';
 import { newId } from '../security.ts';
-import { addEvent } from './contractState.ts';
+import { addEvent, planFreePrice } from './contractState.ts';
 import { addDays } from './guardFees.ts';
 
 export const DEMO_DEPOSITOR_ID = 'client-demo-deposant';
@@ -104,6 +104,8 @@ export function seedDemoDeposits(ctx: AppContext, storeId: string, by: { id: str
       ],
       valide: true,
     });
+    // As the route that records a notice does: the objects carry the day their price becomes free.
+    planFreePrice(ctx, ctx.records.get('transactions', expired.id) ?? expired, now);
 
     const sold = contract(ctx, store, client, addDays(today, -20), 90, 0, [{ description: 'Pendentif or rose', prix: 350, plancher: 300, commission: 25 }], by);
     // Sold today, so that the month's contracts archive holds its statement whatever the day of the month; sold at

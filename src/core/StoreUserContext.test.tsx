@@ -172,3 +172,27 @@ describe('a start in the desktop shell while the service goes out of reach', () 
     await waitFor(() => expect(screen.getByText('magasin aucun')).toBeTruthy());
   });
 });
+
+describe("the page's first reads once the user is known", () => {
+  test.each([
+    ['the accountant, whom the dashboard sends to the accounting, asks none of its reads', 'comptable', 'S4', false],
+    ['a manager asks them at once, beside the store', 'admin', 'S5', true],
+  ])('%s', async (_name, role, storeId, asked) => {
+    const { installSubsystems } = await import('./pageRegistry.ts');
+    const { SUBSYSTEMS } = await import('../subsystems.ts');
+    installSubsystems(SUBSYSTEMS);
+    window.history.replaceState(null, '', '/Dashboard');
+    answers['/auth/me'] = () => json({ id: 'u1', email: 'a@x.fr', role, store_id: storeId });
+    answers[`/stores/${storeId}`] = () => json({ id: storeId, name: 'Lyon' });
+    localStorage.setItem('brasko_token', 'T');
+    localStorage.setItem('brasko_selected_store_id', storeId);
+    render(
+      <StoreUserProvider>
+        <Probe />
+      </StoreUserProvider>,
+    );
+    await waitFor(() => expect(screen.getByText(`magasin ${storeId}`)).toBeTruthy());
+    expect(seen.some((r) => r.path === '/dashboards/store-figures')).toBe(asked);
+    window.history.replaceState(null, '', '/');
+  });
+});

@@ -86,7 +86,7 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
       });
       if (store?.id) {
         // The page's first reads leave now, before the frame draws with the store.
-        startPageRequests(window.location.pathname, store.id);
+        startPageRequests(window.location.pathname, store.id, user);
         setLastStoreId(store.id);
       }
       await nameStoreZone(store);

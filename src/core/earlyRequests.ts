@@ -6,7 +6,8 @@
 import { apiRequestWithHeaders } from './apiRequest.ts';
 import { keepEarly } from './earlyAnswers.ts';
 import { entityPath } from './entityPaths.ts';
-import { routeOfPath } from './pageRegistry.ts';
+import { guardDecision, routeOfPath } from './pageRegistry.ts';
+import type { User } from './types.ts';
 import { getLastStoreId, getSelectedStoreId, getToken } from './session.ts';
 
 /** Paths sent ahead during this page load: each one at most once. */
@@ -39,11 +40,15 @@ export function startSessionRequests(pathname: string): void {
   startPageRequests(pathname, storeId);
 }
 
-/** The first reads of the page of `pathname` for the store `storeId`, when the page names them. */
-export function startPageRequests(pathname: string, storeId: string): void {
+/**
+ * The first reads of the page of `pathname` for the store `storeId`, when the page names them; with the signed-in
+ * `user` known, only when the user may open the page (an accountant sent to the accounting asks no dashboard).
+ */
+export function startPageRequests(pathname: string, storeId: string, user?: User): void {
   if (!getToken()) return;
   const page = routeOfPath(pathname)?.page;
   if (!page?.early || page.access !== 'guarded') return;
+  if (user && guardDecision(page.name, true, user, pathname).action !== 'show') return;
   try {
     const paths = page.early(storeId);
     // Paths known at once leave now, ahead of the modules that load beside them.

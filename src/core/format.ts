@@ -3,10 +3,13 @@
 // or the euro sign, with the no-break space U+00A0 (never the narrow U+202F that Intl writes for fr-FR).
 // Dates and times are those of the store's time zone (Europe/Paris unless the store says otherwise).
 
-export const NBSP = '\u00A0';
+import { businessDay, DEFAULT_TIME_ZONE, zonedParts } from './zonedDay.ts';
 
-/** The time zone of a store that names none. */
-export const DEFAULT_TIME_ZONE = 'Europe/Paris';
+// The store's calendar day and wall clock, kept apart so that what a page sends ahead at start names the store's
+// day without this module.
+export { businessDay, DEFAULT_TIME_ZONE, zonedParts };
+
+export const NBSP = '\u00A0';
 
 const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 const INFINITY_RE = /^[+-]?Infinity$/;
@@ -127,50 +130,6 @@ function readInstant(value: unknown): Date | null {
   return d && !Number.isNaN(d.getTime()) ? d : null;
 }
 
-const partsFormats = new Map<string, Intl.DateTimeFormat>();
-// A list writes each row's instant more than once (its day heading, its date): the zone's reading of an instant
-// is kept, a few hundred at most.
-const partsSeen = new Map<string, ReturnType<typeof zonedParts>>();
-const PARTS_SEEN_MAX = 512;
-
-/** Calendar date and time of day of an instant in a time zone (the store's; Europe/Paris by default). */
-export function zonedParts(
-  instant: Date,
-  timeZone: string = DEFAULT_TIME_ZONE,
-): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
-  const zone = timeZone || DEFAULT_TIME_ZONE;
-  let f = partsFormats.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-GB', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    partsFormats.set(zone, f);
-  }
-  const key = `${zone}|${instant.getTime()}`;
-  const seen = partsSeen.get(key);
-  if (seen) return { ...seen };
-  const parts: Record<string, string> = {};
-  for (const p of f.formatToParts(instant)) parts[p.type] = p.value;
-  const read = {
-    year: Number(parts.year),
-    month: Number(parts.month),
-    day: Number(parts.day),
-    hour: Number(parts.hour) % 24,
-    minute: Number(parts.minute),
-    second: Number(parts.second),
-  };
-  if (partsSeen.size >= PARTS_SEEN_MAX) partsSeen.clear();
-  partsSeen.set(key, read);
-  return { ...read };
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A calendar day "AAAA-MM-JJ" as it stands, or an instant's day in the zone. */
@@ -234,12 +193,6 @@ export function wallClockDate(value: unknown, timeZone: string = DEFAULT_TIME_ZO
   if (!d) return null;
   const p = zonedParts(d, timeZone);
   return new Date(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-}
-
-/** The calendar day "AAAA-MM-JJ" of an instant in the store's zone (the business day). */
-export function businessDay(instant: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
-  const p = zonedParts(instant, timeZone);
-  return `${p.year}-${pad(p.month)}-${pad(p.day)}`;
 }
 
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;

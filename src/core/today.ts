@@ -1,4 +1,4 @@
-import { businessDay, DEFAULT_TIME_ZONE } from './format.ts';
+import { businessDay, DEFAULT_TIME_ZONE } from './zonedDay.ts';
 import { pageTimeZone } from './pageTimeZone.ts';
 
 // The zone of the page's store (Europe/Paris until one is known) is named by the session in pageTimeZone.ts.

@@ -6,6 +6,7 @@ import 'react-grid-layout/css/styles.css';
 import { Calendar, Eye, EyeOff, GripVertical, Lock, RotateCcw, Settings2 } from 'lucide-react';
 import { api } from '../core/api.ts';
 import { apiRequest } from '../core/apiRequest.ts';
+import { arrivedEarlyData } from '../core/earlyAnswers.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { can, hasModule, isAdmin } from '../core/rights.ts';
 import { todayLocalIso } from '../core/today.ts';
@@ -13,7 +14,9 @@ import { clsx, Tooltip } from '../ui/index.tsx';
 import { VigilanceObservationsDialog } from '../compliance/index.ts';
 import type { StorePricing } from '../pricing/rules.ts';
 import { firstOfMonthIsoLocal } from '../pricing/rules.ts';
-import { EMPTY_FIGURES, periodBounds, type DashboardPeriod, type StoreFigures } from './figures.ts';
+import { EMPTY_FIGURES, type StoreFigures } from './figures.ts';
+import { storeFiguresPath, type DashboardPeriod } from './period.ts';
+import { DASHBOARD_LAYOUT_PATH, todayPeriod } from './firstReads.ts';
 import { askAgainWhilePreparing, preparingMessage } from '../core/preparing.ts';
 import {
   DASHBOARD_BREAKPOINTS,
@@ -70,26 +73,29 @@ export default function Dashboard() {
   const { currentStore, currentUser } = useStoreUser();
   const storeId = currentStore?.id ?? null;
   const qc = useQueryClient();
-  const [period, setPeriod] = useState<DashboardPeriod>(() => ({ start: todayLocalIso(), end: todayLocalIso() }));
-  const [layouts, setLayouts] = useState<DashboardLayouts | null>(null);
-  const [hidden, setHidden] = useState<string[]>([]);
+  const [period, setPeriod] = useState<DashboardPeriod>(todayPeriod);
+  // The saved layout: read once per run, again only after a successful save; the one the page load read ahead, once
+  // arrived, is the first one, and the grid draws with it at once.
+  const layoutQuery = useQuery({
+    queryKey: LAYOUT_KEY,
+    queryFn: () => apiRequest<{ layout?: unknown }>(DASHBOARD_LAYOUT_PATH),
+    staleTime: Infinity,
+    gcTime: Infinity,
+    retry: 1,
+    ...arrivedEarlyData([DASHBOARD_LAYOUT_PATH], ([a]) => a.data as { layout?: unknown }),
+  });
+  const [initial] = useState(() => (layoutQuery.isSuccess ? mergeSavedLayout(layoutQuery.data?.layout) : null));
+  const [layouts, setLayouts] = useState<DashboardLayouts | null>(initial?.layouts ?? null);
+  const [hidden, setHidden] = useState<string[]>(initial?.hidden ?? []);
   const [customize, setCustomize] = useState(false);
   const [hiddenOpen, setHiddenOpen] = useState(false);
-  const lastReported = useRef<ResponsiveLayouts | null>(null);
+  const lastReported = useRef<ResponsiveLayouts | null>((initial?.layouts as unknown as ResponsiveLayouts | undefined) ?? null);
   const readAgain = useRef(false);
   const [calcOpen, setCalcOpen] = useState(false);
   const [calc, setCalc] = useState<CalculatorState>({ metal: 'or', purity: '18k', weight: '' });
   const [observing, setObserving] = useState<{ client_id: string; transaction_id: string } | null>(null);
   const { width, containerRef } = useContainerWidth({ initialWidth: 1200 });
 
-  // The saved layout: read once per run, again only after a successful save.
-  const layoutQuery = useQuery({
-    queryKey: LAYOUT_KEY,
-    queryFn: () => apiRequest<{ layout?: unknown }>('/auth/me/dashboard-layout'),
-    staleTime: Infinity,
-    gcTime: Infinity,
-    retry: 1,
-  });
   useEffect(() => {
     if (layoutQuery.isSuccess && (layouts === null || readAgain.current)) {
       readAgain.current = false;
@@ -111,7 +117,7 @@ export default function Dashboard() {
     const body = layoutSaveBody(set, hiddenIds);
     if (!body) return;
     try {
-      await apiRequest('/auth/me/dashboard-layout', { method: 'PUT', body: JSON.stringify(body) });
+      await apiRequest(DASHBOARD_LAYOUT_PATH, { method: 'PUT', body: JSON.stringify(body) });
       readAgain.current = true;
       void qc.invalidateQueries({ queryKey: LAYOUT_KEY });
     } catch {
@@ -123,13 +129,10 @@ export default function Dashboard() {
   const figuresQuery = useQuery({
     queryKey: ['transactions', storeId, 'dashboard-figures', period.start, period.end],
     enabled: !!storeId,
-    queryFn: () => {
-      const b = periodBounds(period);
-      const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-      const q = new URLSearchParams({ store_id: storeId!, from: new Date(b.from).toISOString(), to: new Date(b.to).toISOString(), zone });
-      return apiRequest<StoreFigures>(`/dashboards/store-figures?${q}`);
-    },
+    queryFn: () => apiRequest<StoreFigures>(storeFiguresPath(storeId!, period)),
     placeholderData: (prev) => prev,
+    // The figures the page load read ahead, once arrived, are drawn at once.
+    ...arrivedEarlyData(storeId ? [storeFiguresPath(storeId, period)] : null, ([a]) => a.data as StoreFigures),
     ...askAgainWhilePreparing,
   });
   const preparing = preparingMessage(figuresQuery.error);
@@ -274,7 +277,7 @@ export default function Dashboard() {
     if (customize) void save(lastReported.current as Record<string, unknown> | null, rest);
   };
 
-  const today = () => setPeriod({ start: todayLocalIso(), end: todayLocalIso() });
+  const today = () => setPeriod(todayPeriod());
   const thisMonth = () => setPeriod({ start: firstOfMonthIsoLocal(), end: todayLocalIso() });
 
   return (

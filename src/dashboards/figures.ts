@@ -5,15 +5,14 @@ import { fr } from 'date-fns/locale';
 import { addValuationShare, emptyShares, formatNumberFr, isGuardFeeInvoice, isSupplyLine, purityChartKey, revenueAmount, valuedShares, type StorePricing, type ValuationShares } from '../pricing/rules.ts';
 import { formatPercent } from '../core/format.ts';
 import { LATENT_MARGIN_STATUSES } from '../stock/rules.ts';
+import { localDayMs, periodBounds, type DashboardPeriod } from './period.ts';
+
+export { periodBounds, type DashboardPeriod };
 
 type Rec = Record<string, any>;
 
 export type MarginMode = 'theorique' | 'brute';
 
-export interface DashboardPeriod {
-  start: string;
-  end: string;
-}
 
 export interface StockEntry {
   name: string;
@@ -78,18 +77,6 @@ export function saleMargin(transaction: unknown, mode: MarginMode = 'theorique')
     return brute !== 0 ? brute : theorique;
   }
   return theorique;
-}
-
-/** Local milliseconds of a "yyyy-MM-dd" day at the given time; NaN when the text is not a day. */
-function localDayMs(day: string, h: number, m: number, s: number, ms: number): number {
-  const hit = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typeof day === 'string' ? day : '');
-  if (!hit) return NaN;
-  return new Date(Number(hit[1]), Number(hit[2]) - 1, Number(hit[3]), h, m, s, ms).getTime();
-}
-
-/** The period as local milliseconds: 00:00:00.000 of its first day to 23:59:59.999 of its last, both included. */
-export function periodBounds(period: DashboardPeriod): { from: number; to: number } {
-  return { from: localDayMs(period.start, 0, 0, 0, 0), to: localDayMs(period.end, 23, 59, 59, 999) };
 }
 
 function dateMs(v: unknown): number {
@@ -425,6 +412,9 @@ export function formatFigureFr(value: unknown): string {
   const t = formatNumberFr(numberOr0(value), 3);
   return t.includes(',') ? t.replace(/0+$/, '').replace(/,$/, '') : t;
 }
+
+/** An amount of the dashboard's cards and charts: the figure, then the euro sign ("1 234,5 €"). */
+export const figureEuros = (value: unknown): string => `${formatFigureFr(value)}\u00a0€`;
 
 /** Realised margin over sales in percent, one decimal ("12,5 %"); "0,0 %" without sales. */
 export function marginRateText(f: Pick<DashboardFigures, 'margeActee' | 'totalVentes'>): string {

@@ -1,6 +1,7 @@
 // Dashboards and reporting: its pages, loaded on demand.
 import type { SubsystemManifest } from '../core/manifest.ts';
 import { isMultiStore, isNetworkAdmin } from '../core/rights.ts';
+import { dashboardFirstReads } from './firstReads.ts';
 
 export const dashboardsManifest: SubsystemManifest = {
   name: 'dashboards',
@@ -11,6 +12,7 @@ export const dashboardsManifest: SubsystemManifest = {
       paths: ['/Dashboard'],
       access: 'guarded',
       load: () => import('./Dashboard.tsx'),
+      early: dashboardFirstReads,
       quickPeek: true,
       menu: [{ section: 'main', label: 'Tableau de bord', icon: 'dashboard', order: 10 }],
     },

@@ -5,7 +5,8 @@ import { api } from '../core/api.ts';
 import { filterPath } from '../core/entityPaths.ts';
 import { ListMore, useListPages } from '../core/ListMore.tsx';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { depositAgreedPrice, formatEuro, formatNumberFr, hasAgreedPrice } from '../pricing/rules.ts';
+import { depositAgreedPrice, formatEuro, formatNumberFr, hasAgreedPrice, isDepositPriceFree } from '../pricing/rules.ts';
+import { todayLocalIso } from '../core/today.ts';
 import { enterOutcome, filterStockArticles, pickerRowAction, scanOutcome, SCAN_FAILED, articlePieces } from './stockSale';
 
 type Rec = Record<string, any>;
@@ -48,7 +49,7 @@ function Description({ a }: { a: Rec }) {
       {agreed && (
         <div className="small">
           <span className="pill">Dépôt-vente {a.numero_origine ?? ''}</span>{' '}
-          {a.depot_prix_libre === true ? `Prix libre (prix convenu ${agreed})` : `Prix courant ${agreed}`}
+          {isDepositPriceFree(a, todayLocalIso()) ? `Prix libre (prix convenu ${agreed})` : `Prix courant ${agreed}`}
         </div>
       )}
     </>

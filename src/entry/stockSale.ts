@@ -6,6 +6,7 @@ import {
   depositAgreedPrice,
   depositMinimumSalePrice,
   hasAgreedPrice,
+  isDepositPriceFree,
   isUnitTypedAsTotal,
   roundCents,
   soldPartCost,
@@ -15,6 +16,7 @@ import {
 import { defaultLine, numberOf, quantityOf, type PricingEnv, type TransactionLine } from './lines';
 import { basePricePerGram } from './linePricing';
 import { updateLineField } from './lineUpdates';
+import { todayLocalIso } from '../core/today.ts';
 
 type Rec = Record<string, any>;
 
@@ -154,8 +156,8 @@ export function stockLineFromArticle(env: PricingEnv, a: Rec): TransactionLine {
       prix_total: p,
       prix_unitaire: p / n,
       depot_prix_courant: p,
-      depot_prix_libre: a.depot_prix_libre === true,
-      depot_prix_minimum: depositMinimumSalePrice(a),
+      depot_prix_libre: isDepositPriceFree(a, todayLocalIso()),
+      depot_prix_minimum: depositMinimumSalePrice(a, todayLocalIso()),
       depot_bon_numero: a.numero_origine ?? null,
       depot_commission_pct: a.commission_pct ?? null,
       stock_prix_achat_unitaire: null,

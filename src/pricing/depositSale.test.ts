@@ -27,8 +27,12 @@ describe('deposit prices', () => {
   it('the agreed price never falls below the floor in force', () => {
     const o = { prix_vente_convenu: 1000, prix_plancher: 800, prix_avenant: 700 };
     expect(depositAgreedPrice(o)).toBe(800);
-    expect(depositMinimumSalePrice(o)).toBe(800);
-    expect(depositMinimumSalePrice({ ...o, depot_prix_libre: true })).toBe(0);
+    expect(depositMinimumSalePrice(o, '2026-03-01')).toBe(800);
+    expect(depositMinimumSalePrice({ ...o, depot_prix_libre: true }, '2026-03-01')).toBe(0);
+    // From the day the service wrote as the one the price becomes free, and not before.
+    expect(depositMinimumSalePrice({ ...o, depot_prix_libre_des: '2026-03-01' }, '2026-02-28')).toBe(800);
+    expect(depositMinimumSalePrice({ ...o, depot_prix_libre_des: '2026-03-01' }, '2026-03-01')).toBe(0);
+    expect(depositMinimumSalePrice({ ...o, depot_prix_libre_des: 'bientôt' }, '2026-03-01')).toBe(800);
     expect(depositAgreedPrice({ ...o, depot_prix_libre: true })).toBe(800);
     expect(depositFloorPrice({ prix_plancher: '800', plancher_avenant: '650,5' })).toBe(650.5);
     expect(depositFloorPrice({})).toBeNull();

@@ -71,8 +71,21 @@ export function depositAgreedPrice(object: unknown): number {
   return roundCents(Math.max(price, depositFloorPrice(o) ?? 0));
 }
 
-export function depositMinimumSalePrice(object: unknown): number {
-  return rec(object).depot_prix_libre === true ? 0 : depositAgreedPrice(object);
+/**
+ * Whether a deposited object's price is free on `today` (the store's day, "yyyy-mm-dd"): the service found it
+ * free, or the day it wrote on the object as the one its price becomes free (`depot_prix_libre_des`, set at the
+ * contract's events: the due-date notice, the depositor's answer, a new due date) has come.
+ */
+export function isDepositPriceFree(object: unknown, today: string): boolean {
+  const o = rec(object);
+  if (o.depot_prix_libre === true) return true;
+  const from = o.depot_prix_libre_des;
+  return typeof from === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(from) && today >= from;
+}
+
+/** The lowest price the object may be sold at on `today`: nothing once its price is free, else its agreed price. */
+export function depositMinimumSalePrice(object: unknown, today: string): number {
+  return isDepositPriceFree(object, today) ? 0 : depositAgreedPrice(object);
 }
 
 /** Net due to the depositor on a sale line of a deposited object, or null. */

@@ -10,8 +10,9 @@ import { readListPage } from '../core/apiRequest.ts';
 import { arrivedEarlyData } from '../core/earlyAnswers.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { AfterPageDrawn, usePageDrawn } from '../core/Mounts.tsx';
+import { todayLocalIso } from '../core/today.ts';
 import {
-  ARTICLE_CATEGORIES, depositAgreedPrice, depositFloorPrice, familiesWithStoreLabels, formatEuro, formatUnitPrice, formatWeight, hasAgreedPrice,
+  ARTICLE_CATEGORIES, depositAgreedPrice, depositFloorPrice, familiesWithStoreLabels, formatEuro, formatUnitPrice, formatWeight, hasAgreedPrice, isDepositPriceFree,
   linePurchaseTotal, pricingModeOf, purityDisplay, unitPriceSuffix, type CustomPurity, type StorePricing,
 } from '../pricing/rules.ts';
 import { NOT_SELECTABLE_STATUSES, STOCK_TABLE_STATUS_LABELS, isPreexistingStock, statusLabel, withdrawalCountdown } from './statuses.ts';
@@ -566,6 +567,7 @@ function ArticleRow({ article: a, index, now, selection, onToggle, onOpen }: Tab
   const mode = pricingModeOf(a);
   const countdown = withdrawalCountdown(a, now);
   const agreed = deposit ? depositAgreedPrice(a) : 0;
+  const free = deposit && isDepositPriceFree(a, todayLocalIso());
   const floor = deposit ? depositFloorPrice(a) : undefined;
   const unit = a.prix_achat_unitaire;
   return (
@@ -587,8 +589,8 @@ function ArticleRow({ article: a, index, now, selection, onToggle, onOpen }: Tab
           <span className="small">
             <span className="stk-badge">Dépôt-vente {a.numero_origine ?? ''}</span> Prix convenu {formatEuro(a.prix_vente_convenu)}
             {agreed !== Number(a.prix_vente_convenu) && ` (prix courant ${formatEuro(agreed)}, avenant)`}
-            {!a.depot_prix_libre && floor !== undefined && floor !== null && ` · plancher ${formatEuro(floor)}`}
-            {a.depot_prix_libre && (
+            {!free && floor !== undefined && floor !== null && ` · plancher ${formatEuro(floor)}`}
+            {free && (
               <span className="stk-badge" title="Avis d'échéance resté sans réponse 30 jours (article 10 du contrat) : prix décidé par l'agence. L'objet reste au déposant, la somme lui reste due.">
                 Prix libre
               </span>

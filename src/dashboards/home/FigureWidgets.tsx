@@ -1,12 +1,15 @@
-// The dashboard's figure cards and its two charts.
-import { Bar, BarChart, CartesianGrid, Cell, Legend, Pie, PieChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+// The dashboard's figure cards and its two charts, whose drawing library loads once the page has drawn.
 import { ArrowDownCircle, ArrowUpCircle, TrendingUp, Users } from 'lucide-react';
-import type { ReactNode } from 'react';
-import { formatEurosNoDecimals, formatWeight } from '../../core/format.ts';
-import { formatFigureFr, marginRateText, stockChartEntries, type DashboardFigures, type MonthEntry } from '../figures.ts';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { formatEurosNoDecimals } from '../../core/format.ts';
+import { usePageDrawn } from '../../core/Mounts.tsx';
+import { figureEuros as euros, formatFigureFr, marginRateText, type DashboardFigures, type MonthEntry } from '../figures.ts';
 
-const NBSP = '\u00a0';
-const euros = (v: number): string => `${formatFigureFr(v)}${NBSP}€`;
+// The charts' library is the heaviest part of the page: it loads once the figures are on screen.
+const charts = () => import('./Charts.tsx');
+const EvolutionChart = lazy(() => charts().then((m) => ({ default: m.EvolutionChart })));
+const StockRing = lazy(() => charts().then((m) => ({ default: m.StockRing })));
+
 function StatCard({ title, icon, children }: { title: string; icon: ReactNode; children: ReactNode }) {
   return (
     <div className="db-card db-stat">
@@ -88,44 +91,44 @@ export const QuickTransactions = ({ f }: { f: DashboardFigures }) => <Quick labe
 export const QuickArticles = ({ f }: { f: DashboardFigures }) => <Quick label="Articles en stock" testId="quick-articles">{f.nbArticlesStock}</Quick>;
 export const QuickMarge = ({ f }: { f: DashboardFigures }) => <Quick label="Taux de marge actée" testId="quick-marge">{marginRateText(f)}</Quick>;
 
+/** A chart's place while its library loads: the card keeps its size. */
+function ChartWait({ height }: { height?: number }) {
+  return (
+    <p className="db-muted db-chart-wait" role="status" style={height ? { height } : undefined}>
+      Chargement du graphique…
+    </p>
+  );
+}
+
 export function ChartEvolution({ data }: { data: MonthEntry[] }) {
+  const drawn = usePageDrawn();
   return (
     <div className="db-card db-chart">
       <h3 className="db-card-title">Achats / Ventes</h3>
-      <ResponsiveContainer width="100%" height={250}>
-        <BarChart data={data}>
-          <CartesianGrid strokeDasharray="3 3" />
-          <XAxis dataKey="month" />
-          <YAxis />
-          <Tooltip formatter={(v) => euros(Number(v))} />
-          <Bar dataKey="achats" name="Achats" fill="#3b82f6" />
-          <Bar dataKey="ventes" name="Ventes" fill="#22c55e" />
-        </BarChart>
-      </ResponsiveContainer>
+      {drawn ? (
+        <Suspense fallback={<ChartWait height={250} />}>
+          <EvolutionChart data={data} />
+        </Suspense>
+      ) : (
+        <ChartWait height={250} />
+      )}
     </div>
   );
 }
 
 export function ChartStock({ f }: { f: DashboardFigures }) {
-  const entries = stockChartEntries(f.detailedStock);
+  const drawn = usePageDrawn();
   return (
     <div className="db-card db-chart db-chart-ring">
       <h3 className="db-card-title">Stock (grammes)</h3>
       <div className="db-ring">
-        <ResponsiveContainer width="100%" height="100%" minHeight={150}>
-          <PieChart>
-            <Pie data={entries} dataKey="value" nameKey="name" cx="50%" cy="45%" innerRadius="25%" outerRadius="55%" label={false} isAnimationActive={false}>
-              {entries.map((e) => (
-                <Cell key={e.name} fill={e.color} />
-              ))}
-            </Pie>
-            <Tooltip formatter={(v) => formatWeight(Number(v))} />
-            <Legend formatter={(_, entry) => {
-              const p = (entry as { payload?: { name?: string; value?: number } }).payload;
-              return `${p?.name ?? ''} : ${formatWeight(Math.round(Number(p?.value ?? 0)), 0)}`;
-            }} />
-          </PieChart>
-        </ResponsiveContainer>
+        {drawn ? (
+          <Suspense fallback={<ChartWait />}>
+            <StockRing f={f} />
+          </Suspense>
+        ) : (
+          <ChartWait />
+        )}
       </div>
     </div>
   );
