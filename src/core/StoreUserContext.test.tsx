@@ -6,6 +6,7 @@ import { resetOfflineState } from './apiRequest.ts';
 import { stopTokenRefresher } from './tokenRefresher.ts';
 import { pageNavigator } from './navigation.ts';
 import { StoreUserProvider, useStoreUser } from './StoreUserContext.tsx';
+import { offlineApiAnswer } from './sw/worker.ts';
 
 /** Answers of the back-end by path; each request is noted with its active store. */
 let answers: Record<string, () => Response | Promise<Response>>;
@@ -40,15 +41,15 @@ function Probe() {
   return <p>{value.loading ? 'chargement' : `magasin ${value.currentStore?.id ?? 'aucun'}`}</p>;
 }
 
-async function mountOnS2() {
+async function mountOnStore(storeId = 'S2') {
   localStorage.setItem('brasko_token', 'T');
-  localStorage.setItem('brasko_selected_store_id', 'S2');
+  localStorage.setItem('brasko_selected_store_id', storeId);
   render(
     <StoreUserProvider>
       <Probe />
     </StoreUserProvider>,
   );
-  await waitFor(() => expect(screen.getByText('magasin S2')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText(`magasin ${storeId}`)).toBeTruthy());
 }
 
 describe('switchStore', () => {
@@ -58,7 +59,7 @@ describe('switchStore', () => {
     ['a null answer', () => json(null), "Magasin introuvable. Vous n'y avez peut-être plus accès. Essayez de vous reconnecter."],
     ['a 500', () => json({ message: 'Base indisponible' }, 500), 'Impossible de basculer vers ce magasin : Base indisponible.'],
   ])('%s alerts, keeps the previous choice and the page', async (_name, answer, message) => {
-    await mountOnS2();
+    await mountOnStore();
     answers['/stores/S9'] = answer;
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     const reload = vi.spyOn(pageNavigator, 'reload').mockImplementation(() => undefined);
@@ -72,7 +73,7 @@ describe('switchStore', () => {
   });
 
   test('a store that answers is chosen, announced and loaded by a reload', async () => {
-    await mountOnS2();
+    await mountOnStore();
     answers['/stores/S9'] = () => json({ id: 'S9', name: 'Nice', city: 'Nice' });
     const reload = vi.spyOn(pageNavigator, 'reload').mockImplementation(() => undefined);
     const written = vi.spyOn(Storage.prototype, 'setItem');
@@ -126,8 +127,11 @@ describe('the first draw with the session', () => {
 describe('a start in the desktop shell while the service goes out of reach', () => {
   const user = { id: 'u1', email: 'a@x.fr', role: 'user', store_id: 'S1', additional_store_ids: ['S2'] };
   const mirror: Record<string, unknown> = { '/auth/me': user, '/stores/S2': { id: 'S2', name: 'Lyon' }, '/stores/S1': { id: 'S1', name: 'Paris' } };
-  /** The service answers its first `answered` requests, then is out of reach; the shell's mirror answers all. */
-  function serviceGoneAfter(answered: number) {
+  /**
+   * The service answers its first `answered` requests, then is out of reach: no answer at all, or the service worker's
+   * 503 for what it could not send; the shell's mirror answers all.
+   */
+  function serviceGoneAfter(answered: number, gone: 'network' | 'worker') {
     (window as any).Scanner = { localApiSecret: 's' };
     vi.stubGlobal('fetch', async (url: string) => {
       const u = String(url);
@@ -135,6 +139,7 @@ describe('a start in the desktop shell while the service goes out of reach', () 
       const path = (local ? u.slice(LOCAL_API_BASE.length) : u.replace(API_BASE, '')).split('?')[0];
       seen.push({ path: `${local ? 'poste' : 'service'}:${path}`, activeStore: null });
       if (local || answered-- > 0) return path in mirror ? json(mirror[path]) : json({ message: 'Introuvable' }, 404);
+      if (gone === 'worker') return offlineApiAnswer();
       throw new TypeError('Failed to fetch');
     });
   }
@@ -142,13 +147,15 @@ describe('a start in the desktop shell while the service goes out of reach', () 
     delete (window as any).Scanner;
   });
 
-  test.each([
-    ['the user check meets the network down', 0],
-    ['the user check is answered, the store read meets the network down', 1],
-  ])('%s: the start goes on at the mirror, the store selected stays', async (_name, answered) => {
+  test.each<[string, number, 'network' | 'worker']>([
+    ['the user check meets the network down', 0, 'network'],
+    ['the user check is answered, the store read meets the network down', 1, 'network'],
+    ["the user check gets the service worker's offline answer", 0, 'worker'],
+    ["the user check is answered, the store read gets the service worker's offline answer", 1, 'worker'],
+  ])('%s: the start goes on at the mirror, the store selected stays', async (_name, answered, gone) => {
     localStorage.setItem('brasko_token', 'T');
     localStorage.setItem('brasko_selected_store_id', 'S2');
-    serviceGoneAfter(answered);
+    serviceGoneAfter(answered, gone);
     render(
       <StoreUserProvider>
         <Probe />
@@ -184,14 +191,7 @@ describe("the page's first reads once the user is known", () => {
     window.history.replaceState(null, '', '/Dashboard');
     answers['/auth/me'] = () => json({ id: 'u1', email: 'a@x.fr', role, store_id: storeId });
     answers[`/stores/${storeId}`] = () => json({ id: storeId, name: 'Lyon' });
-    localStorage.setItem('brasko_token', 'T');
-    localStorage.setItem('brasko_selected_store_id', storeId);
-    render(
-      <StoreUserProvider>
-        <Probe />
-      </StoreUserProvider>,
-    );
-    await waitFor(() => expect(screen.getByText(`magasin ${storeId}`)).toBeTruthy());
+    await mountOnStore(storeId);
     expect(seen.some((r) => r.path === '/dashboards/store-figures')).toBe(asked);
     window.history.replaceState(null, '', '/');
   });

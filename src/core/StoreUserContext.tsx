@@ -5,7 +5,7 @@ import type { Store, User } from './types.ts';
 import { STORE_SWITCH_NOTICE_KEY, chooseCurrentStore, readSwitchNotice, storeLabel, userOnCurrentStore } from './storeUser.ts';
 import { setPageTimeZone } from './pageTimeZone.ts';
 import { loadOnce } from './loadOnce.ts';
-import { isDesktopShell, isNetworkError, OFFLINE_FAILURE_THRESHOLD } from './apiRequest.ts';
+import { isDesktopShell, isUnreached, OFFLINE_FAILURE_THRESHOLD } from './apiRequest.ts';
 
 export interface StoreUserValue {
   currentStore: Store | null;
@@ -46,9 +46,10 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
     /**
      * In the desktop shell, a start that meets the network down before the page knows the service is out of reach
      * (the shell's status came late, on a loaded workstation) is made again: each failure counts towards the switch to
-     * the shell's mirror, which then answers. Anywhere else, or for an answer of the service, the start stops there.
+     * the shell's mirror, which then answers. The service worker's 503 for a request it could not send is such a
+     * failure. Anywhere else, or for an answer of the service, the start stops there.
      */
-    const passing = (err: unknown) => isDesktopShell() && isNetworkError(err);
+    const passing = (err: unknown) => isDesktopShell() && isUnreached(err);
     const startAgain = (err: unknown, attempt: number) => attempt <= OFFLINE_FAILURE_THRESHOLD && passing(err);
     void (async () => {
       for (let attempt = 1; ; attempt++) {

@@ -111,6 +111,14 @@ export function isNetworkError(err: unknown): boolean {
   return msg === 'Failed to fetch' || msg.includes('NetworkError');
 }
 
+/**
+ * What the desktop shell counts towards going offline: no answer at all, or a 503 — the service worker's answer
+ * for a request it could not send, or a service not ready — rather than the service's answer to the request.
+ */
+export function isUnreached(err: unknown): boolean {
+  return isNetworkError(err) || (err instanceof ApiError && err.status === 503);
+}
+
 /** The answer's JSON body, or nothing when it has none or it is unreadable. */
 export async function readJson<T = unknown>(res: Response): Promise<T | undefined> {
   try {

@@ -61,7 +61,12 @@ export function FloatingVideoPlayer({ video, onFermer }: { video: TrainingVideo;
   }, [place]);
   useEffect(() => setUnavailable(false), [video.slug]);
 
-  const setSize = (taille: PlayerSize) => setPlace((p) => ({ ...p, taille }));
+  // The new size and its place in one change: the enlarged player is never drawn past the window's edge.
+  const setSize = (taille: PlayerSize) =>
+    setPlace((p) => {
+      const next = playerDimensions(taille, win.w);
+      return { ...p, ...clampPlayer(p.x, p.y, next.width, next.height, win.w, win.h), taille };
+    });
   const pipAllowed = typeof document !== 'undefined' && document.pictureInPictureEnabled === true;
   const togglePip = () => {
     try {
