@@ -76,7 +76,8 @@ describe('an expired contract with a valid notice', () => {
     const { expired } = seedDemoDeposits(t.ctx, 'sa', { id: 'x', name: 'Seed' });
     const f = await file(expired.id);
     expect(f.bon).toMatchObject({ echu: true, prix_libre: true, frais_garde_mensuels: 6, frais_garde_dus: { montant: 8 } });
-    expect(f.bon.prix_libre_le).toBe(addDays(parisDay(new Date(Date.now() - 40 * 86_400_000)), 30));
+    // The notice went forty of the store's days ago: the price is free thirty days after it.
+    expect(f.bon.prix_libre_le).toBe(addDays(TODAY, -10));
     expect(f.objets.map((o: Record<string, unknown>) => [o.etat, o.prix_libre])).toEqual([['en_vente', true], ['en_vente', true]]);
     expect((await as('other', 'GET', `/transactions/${expired.id}/depot-vente`)).status).toBe(404);
     expect((await as('other', 'POST', `/transactions/${expired.id}/restituer`, restitution([`${expired.id}-1`]))).status).toBe(404);
@@ -231,7 +232,7 @@ describe("the objects' free price", () => {
   it('a data folder written before the objects carried their free day has it written once, at a start', async () => {
     const { expired } = seedDemoDeposits(t.ctx, 'sa', { id: 'x', name: 'Seed' });
     // As an earlier version left it: a notice 20 days ago, the objects saying nothing of their price.
-    t.ctx.db.prepare("UPDATE deposit_events SET data = json_set(data, '$.le', ?) WHERE contract_id = ? AND kind = 'avis'").run(new Date(Date.now() - 20 * 86_400_000).toISOString(), expired.id);
+    t.ctx.db.prepare("UPDATE deposit_events SET data = json_set(data, '$.le', ?) WHERE contract_id = ? AND kind = 'avis'").run(`${addDays(parisDay(new Date()), -20)}T10:00:00.000Z`, expired.id);
     t.ctx.db.prepare("UPDATE records SET data = json_remove(data, '$.depot_prix_libre', '$.depot_prix_libre_le', '$.depot_prix_libre_des') WHERE entity = 'articles' AND json_extract(data, '$.transaction_id') = ?").run(expired.id);
     t.ctx.db.prepare("DELETE FROM kv WHERE key = 'deposit_free_price_days'").run();
     planFreePricesOnce(t.ctx, new Date());

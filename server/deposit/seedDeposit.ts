@@ -13,8 +13,6 @@ import { addDays } from './guardFees.ts';
 
 export const DEMO_DEPOSITOR_ID = 'client-demo-deposant';
 
-const DAY_MS = 86_400_000;
-
 function depositor(ctx: AppContext, storeId: string): Rec {
   const found = ctx.records.get('clients', DEMO_DEPOSITOR_ID);
   if (found) return found;
@@ -92,7 +90,8 @@ export function seedDemoDeposits(ctx: AppContext, storeId: string, by: { id: str
       { description: 'Bracelet gourmette or', prix: 900, plancher: 750, commission: 20 },
     ], by);
     ctx.records.update('transactions', expired.id, { depot_frais_garde_apres_jours: 0 });
-    const noticeAt = new Date(now.getTime() - 40 * DAY_MS).toISOString();
+    // Forty of the store's days before today (forty times 24 hours would land on another day across a change of hour).
+    const noticeAt = `${addDays(today, -40)}T10:00:00.000Z`;
     addEvent(ctx, storeId, expired.id, 'avis', newId(), {
       id: newId(),
       mode: 'envoi',

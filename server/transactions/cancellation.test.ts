@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { journalRows } from '../compliance/journal.ts';
 import { creditNoteYear } from './cancellation.ts';
+import { businessDay } from '../../src/core/format.ts';
 
 let t: TestServer;
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000).toISOString();
@@ -35,7 +36,8 @@ describe('cancellation', () => {
     const res = await cancel('admin', fresh, { motif: 'doublon', remplacee_par_numero: ' AC-2026-000123 ', commentaire: ' saisie double ' });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ annulation_exercee: true, motif_annulation: 'doublon', annulation_remplacee_par: 'AC-2026-000123', commentaire_annulation: 'saisie double' });
-    expect(res.body.numero_avoir).toMatch(/^AV-2026-\d{6}$/);
+    // The series of the purchase's year in Paris (two hours ago: the year before, in the first two hours of a year).
+    expect(res.body.numero_avoir).toMatch(new RegExp(`^AV-${businessDay(new Date(String(t.ctx.records.get('transactions', fresh)!.date_transaction))).slice(0, 4)}-\\d{6}$`));
     expect(t.ctx.records.get('articles', `${fresh}-1`)?.statut).toBe('annule');
     expect(journalRows(t.ctx, 'sa').filter((r) => r.transaction_id === fresh).map((r) => r.event)).toEqual(['annulation']);
     expect((await cancel('admin', fresh)).status).toBe(409);
