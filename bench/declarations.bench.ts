@@ -53,7 +53,8 @@ export async function run(): Promise<BenchResult[]> {
         return { storeId: STORE, data: { id: `bench-client-${i}`, type_client: 'particulier', civilite: i % 2 ? 'M.' : 'Mme', nom: `Vendeur${i}`, prenom: 'Élodie', adresse: `${1 + (i % 90)} rue de la République`, code_postal: '69002', ville: 'Lyon', date_naissance: '1970-01-15' } };
       }));
     }
-    const currentMonth = now.toISOString().slice(0, 7);
+    // The month of the latest purchases (an hour ago): in the first hour of a month, the month before.
+    const currentMonth = new Date(start + span).toISOString().slice(0, 7);
     const tpvIds: Array<{ id: string; month: string }> = [];
     for (let k = 0; k < PURCHASES; k += 20_000) {
       const rows = Array.from({ length: Math.min(20_000, PURCHASES - k) }, (_, j) => {

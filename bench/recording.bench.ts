@@ -12,7 +12,7 @@ import { SUBSYSTEMS } from '../server/subsystems.ts';
 import { transactions } from '../server/transactions/index.ts';
 import { transactionRoutes } from '../server/transactions/transactionRoutes.ts';
 import { parisDay, recomputeFigures } from '../server/transactions/recording.ts';
-import { appendRegisterJournal, checkRegisterJournal, journalRows } from '../server/compliance/journal.ts';
+import { appendRegisterJournal, CHANGED_OPERATIONS_SQL, checkRegisterJournal, journalRows } from '../server/compliance/journal.ts';
 import { readRates } from '../server/pricing/fixing.ts';
 import { formatResult, measureSync, median, type BenchResult } from './measure.ts';
 
@@ -96,17 +96,19 @@ async function journalTimes(): Promise<{ checkMs: number; hashMs: number }> {
       for (let i = 0; i < JOURNAL_ROWS; i++) {
         const numero = `AC-2026-${String(i + 1).padStart(6, '0')}`;
         const tx = t.ctx.records.insert('transactions', { id: `tx-${i}`, statut: 'confirmee', numero_transaction: numero, type_transaction: 'achat', client_nom: 'Arnaud', montant_total_ttc: 400 }, 'sj');
-        appendRegisterJournal(t.ctx, { storeId: 'sj', event: 'creation', transaction: tx, userId: 'admin', payload: { numero_transaction: numero, client_nom: 'Arnaud', montant_total_ttc: 400 }, at });
+        appendRegisterJournal(t.ctx, { storeId: 'sj', event: 'creation', transaction: tx, userId: 'admin', payload: { numero_transaction: numero, type_transaction: 'achat', client_nom: 'Arnaud', montant_total_ttc: 400 }, at });
       }
     })();
     const answer = checkRegisterJournal(t.ctx, 'sj');
     if (!answer.intact || answer.rows.length !== JOURNAL_ROWS) throw new Error('journal inattendu');
     const checkMs = measureSync(() => checkRegisterJournal(t.ctx, 'sj'), 5, 1);
-    // The floor: the same rows read, then one SHA-256 of each row's text, nothing else.
+    // The floor: the same rows read, one SHA-256 of each row's text, and the same comparison of each operation with
+    // its creation row (one SQL over both), nothing else.
+    const compare = t.ctx.db.prepare(CHANGED_OPERATIONS_SQL);
     const hashMs = measureSync(() => {
       let last = '';
       for (const r of journalRows(t.ctx, 'sj')) last = createHash('sha256').update(`${r.prev_hash}\n${r.store_id}\n${r.seq}\n${r.event}\n${r.transaction_id}\n${r.numero}\n${r.user_id ?? ''}\n${r.at}\n${r.payload}`, 'utf8').digest('hex');
-      return last;
+      return last + compare.all('sj', 0, Number.MAX_SAFE_INTEGER).length;
     }, 5, 1);
     return { checkMs, hashMs };
   } finally {
@@ -127,9 +129,9 @@ export async function run(): Promise<BenchResult[]> {
       name: `check of a journal of ${JOURNAL_ROWS.toLocaleString('en')} rows (chain recomputed, entries without creation row, rows without entry)`,
       median_ms: Number(journal.checkMs.toFixed(1)),
       goalMs: 1000,
-      // The floor does the same reading and hashing; the check adds its comparison with the transactions, which
-      // reads each of the store's 100 000 records once more: at most as much again.
-      floors: [{ name: 'rows read and one SHA-256 per row, a plain loop', median_ms: Number(journal.hashMs.toFixed(1)), goal: 2 }],
+      // The floor does the same reading, hashing and comparison with the transactions; the check adds its keyed
+      // chain, its coverage of the records and its messages.
+      floors: [{ name: 'rows read, one SHA-256 per row and the same comparison of each operation with its creation row', median_ms: Number(journal.hashMs.toFixed(1)), goal: 2 }],
     },
   ];
 }
