@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { journalRows } from '../compliance/journal.ts';
-import { creditNoteYear } from './cancellation.ts';
+import { creditNoteYear } from '../../src/transactions/creditNote.ts';
 import { businessDay } from '../../src/core/format.ts';
 
 let t: TestServer;

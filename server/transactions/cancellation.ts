@@ -12,7 +12,8 @@ import { badRequest, conflict, handle, str } from '../http.ts';
 import { publicRecord } from '../core/entities.ts';
 import { appendRegisterJournal } from '../compliance/journal.ts';
 import { nextNumber } from './numbering.ts';
-import { parisWallTime } from './workingDays.ts';
+import { instantOf } from '../../src/transactions/actionRules.ts';
+import { creditNoteYear } from '../../src/transactions/creditNote.ts';
 import { isCancelled, isSet, requireStoreAdmin, transactionOfRequest } from './actionAccess.ts';
 import { voidDeclarationsOf } from '../accounting/declarations.ts';
 
@@ -23,19 +24,6 @@ export const CANCELLATION_WINDOW_MS = 48 * 3600 * 1000;
 export const CREDIT_NOTE_PREFIX = 'AV';
 /** Statuses of a purchase's articles still in the shop, which a cancellation takes out of the stock. */
 const IN_STOCK: ReadonlySet<string> = new Set(['en_attente_48h', 'en_stock', 'reserve']);
-
-/** The instant of a transaction date; a calendar day without time counts from midnight UTC. */
-export function transactionInstant(v: unknown): number {
-  if (typeof v !== 'string' || v.trim() === '') return Number.NaN;
-  return Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(v) ? `${v}T00:00:00Z` : v);
-}
-
-/** The year of the credit-note series: the Paris calendar year of the transaction's date (of the present when it has none). */
-export function creditNoteYear(dateTransaction: unknown, now: Date): number {
-  if (typeof dateTransaction === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(dateTransaction)) return Number(dateTransaction.slice(0, 4));
-  const t = transactionInstant(dateTransaction);
-  return parisWallTime(Number.isFinite(t) ? new Date(t) : now).year;
-}
 
 /** Tables of issued invoices that may name the transaction (present only where invoicing is installed). */
 const INVOICE_TABLES = ['invoices', 'electronic_invoices', 'factures'];
@@ -63,7 +51,7 @@ export function cancellationRefusal(ctx: AppContext, tx: Rec, now: Date): string
   if (tx.type_transaction === 'vente') {
     if (tx.fondeur_id || numero.startsWith('VF-')) return 'Vente à un fondeur : annulation impossible ici.';
   } else if (tx.type_transaction === 'achat') {
-    const at = transactionInstant(tx.date_transaction);
+    const at = instantOf(tx.date_transaction);
     if (!Number.isFinite(at) || now.getTime() - at > CANCELLATION_WINDOW_MS) return 'Un achat ne s’annule que dans les 48 heures qui suivent sa date.';
   } else {
     return 'Un confié ne s’annule pas : restituez-le ou convertissez-le.';
