@@ -88,9 +88,12 @@ export async function run(): Promise<BenchResult[]> {
       for (let c = await reader.read(); !c.done; c = await reader.read()) bytes += c.value.byteLength;
       return bytes;
     };
-    const { from, to } = monthBounds();
+    // The month of yesterday, the seeded shops' last whole day: on a month's first day, the month before (the
+    // current one holds nothing yet).
+    const yesterday = new Date(Date.now() - 86_400_000);
+    const { from, to } = monthBounds(yesterday);
     // The reporting page's month, as the store's days.
-    const monthDays = periodShortcuts(new Date(), 'Europe/Paris').month;
+    const monthDays = periodShortcuts(yesterday, 'Europe/Paris').month;
     const pages: Array<[string, (store: string) => string]> = [
       ['Transactions: latest 100 rows', (s) => `/transactions?store_id=${s}&sort=created_date&order=desc&limit=100`],
       ['Transactions: counters', (s) => `/transactions/compteurs?store_id=${s}`],
