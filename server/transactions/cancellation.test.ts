@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { journalRows } from '../compliance/journal.ts';
-import { creditNoteYear } from '../../src/transactions/creditNote.ts';
 import { businessDay } from '../../src/core/format.ts';
+import { creditNoteYear } from '../../src/transactions/actionRules.ts';
 
 let t: TestServer;
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000).toISOString();

@@ -12,8 +12,7 @@ import { badRequest, conflict, handle, str } from '../http.ts';
 import { publicRecord } from '../core/entities.ts';
 import { appendRegisterJournal } from '../compliance/journal.ts';
 import { nextNumber } from './numbering.ts';
-import { instantOf } from '../../src/transactions/actionRules.ts';
-import { creditNoteYear } from '../../src/transactions/creditNote.ts';
+import { creditNoteYear, instantOf } from '../../src/transactions/actionRules.ts';
 import { isCancelled, isSet, requireStoreAdmin, transactionOfRequest } from './actionAccess.ts';
 import { voidDeclarationsOf } from '../accounting/declarations.ts';
 

@@ -35,6 +35,15 @@ export function instantOf(v: unknown): number {
   return Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(v) ? `${v}T00:00:00Z` : v);
 }
 
+const PARIS_YEAR = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Paris', year: 'numeric' });
+
+/** The year of the credit-note series: the Paris calendar year of the transaction's date (the current one without). */
+export function creditNoteYear(dateTransaction: unknown, now: Date = new Date()): number {
+  if (typeof dateTransaction === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(dateTransaction)) return Number(dateTransaction.slice(0, 4));
+  const at = instantOf(dateTransaction);
+  return Number(PARIS_YEAR.format(Number.isFinite(at) ? new Date(at) : now));
+}
+
 export function isStoreAdministrator(user: Rec | null | undefined): boolean {
   return isAdmin(user);
 }

@@ -8,7 +8,7 @@ import { api } from '../core/api.ts';
 import { brandPalette, downloadBlob, pdfFontFamily } from '../documents/services.ts';
 import { clientFormalName } from '../clients/rules.ts';
 import { formatEuro, formatWeight, purityDisplay } from '../pricing/rules.ts';
-import { instantOf } from './actionRules.ts';
+import { creditNoteYear, instantOf } from './actionRules.ts';
 import { formatDate } from '../core/format.ts';
 
 type Rec = Record<string, any>;
@@ -36,15 +36,8 @@ const num = (v: unknown): number => {
 };
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
-const PARIS_YEAR = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Paris', year: 'numeric' });
 const LONG_DATE = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', day: 'numeric', month: 'long', year: 'numeric' });
 
-/** The year of the credit-note series: the Paris calendar year of the transaction's date (the current one without). */
-export function creditNoteYear(dateTransaction: unknown, now: Date = new Date()): number {
-  if (typeof dateTransaction === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(dateTransaction)) return Number(dateTransaction.slice(0, 4));
-  const at = instantOf(dateTransaction);
-  return Number(PARIS_YEAR.format(Number.isFinite(at) ? new Date(at) : now));
-}
 
 /** The number stored at the cancellation when the transaction has one, else the one its year and rank make. */
 export function creditNoteNumber(transaction: Rec, sequence: number | null | undefined, now: Date = new Date()): string {
