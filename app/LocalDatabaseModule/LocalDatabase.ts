@@ -108,7 +108,7 @@ export class LocalDatabase {
   /** Files taken offline, encrypted, waiting in the queue for the service. */
   readonly files: OfflineFiles;
   /** Queue items an upload is sending at this moment: a refused one is neither corrected nor abandoned meanwhile. */
-  readonly sending = new Set<string>();
+  readonly sending = new SendingItems();
 
   /**
    * Decrypted records by their encrypted value, so that lists do not decrypt
@@ -385,5 +385,38 @@ export class LocalDatabase {
 
   static newId(): string {
     return crypto.randomUUID();
+  }
+}
+
+/** The queue items being sent, and who waits for the service's answer to one of them. */
+export class SendingItems extends Set<string> {
+  private readonly waiting = new Map<string, Array<() => void>>();
+
+  override delete(id: string): boolean {
+    const had = super.delete(id);
+    const waiters = this.waiting.get(id);
+    if (waiters) {
+      this.waiting.delete(id);
+      for (const done of waiters) done();
+    }
+    return had;
+  }
+
+  /** Whether `id` is no longer being sent: at once when it is not, else once its answer is noted, or false after `ms`. */
+  answered(id: string, ms: number): Promise<boolean> {
+    if (!this.has(id)) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        const left = (this.waiting.get(id) ?? []).filter((w) => w !== done);
+        if (left.length) this.waiting.set(id, left);
+        else this.waiting.delete(id);
+        resolve(!this.has(id));
+      }, ms);
+      this.waiting.set(id, [...(this.waiting.get(id) ?? []), done]);
+    });
   }
 }

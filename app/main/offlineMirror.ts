@@ -10,6 +10,7 @@ import path from 'node:path';
 import { getSetAsideReports } from '../platform/fsAtomic';
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
 import type { AnyRecord, EntityType, ShellConfig } from '../LocalDatabaseModule/types';
+import { SEND_TIMEOUT_MS } from './queueUpload';
 import { abandonRefused, correctRefused, RefusalError, refusedEntries, refusedRecord, uploadMarks, withoutUploadMark, withUploadMark } from './refusals';
 
 export interface MirrorContext {
@@ -241,9 +242,17 @@ export async function handleMirror(ctx: MirrorContext, req: MirrorRequest): Prom
       if (segs.length === 2 && isGet) return ok(refusedEntries(db));
       const itemId = segs[2];
       if (segs.length === 3 && isGet) return ok(refusedRecord(db, itemId));
-      if (segs.length === 3 && method === 'PUT') return ok(correctRefused(db, itemId, await jsonBody(req)));
+      // A correction or an abandonment made while the upload sends that entry again waits for the service's answer
+      // (it decides: recorded, the entry is no longer to settle), as long as a sending may last.
+      if (segs.length === 3 && method === 'PUT') {
+        const body = await jsonBody(req);
+        await db.sending.answered(itemId, SEND_TIMEOUT_MS);
+        return ok(correctRefused(db, itemId, body));
+      }
       if (segs.length === 4 && segs[3] === 'abandon' && method === 'POST') {
-        abandonRefused(db, itemId, await jsonBody(req));
+        const body = await jsonBody(req);
+        await db.sending.answered(itemId, SEND_TIMEOUT_MS);
+        abandonRefused(db, itemId, body);
         return ok({ success: true });
       }
     } catch (err) {

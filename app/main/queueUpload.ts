@@ -14,7 +14,7 @@ export interface Notifier {
   show(title: string, body: string): void;
 }
 
-const SEND_TIMEOUT_MS = 15000;
+export const SEND_TIMEOUT_MS = 15000;
 /** A file of up to 25 MB on a slow line. */
 const FILE_SEND_TIMEOUT_MS = 120000;
 const CHECK_TIMEOUT_MS = 10000;

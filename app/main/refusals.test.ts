@@ -196,6 +196,36 @@ describe('a refused entry being sent again', () => {
     expect(api.seen.filter((r) => r.method === 'POST')).toHaveLength(2);
     expect(correctRefused(t.db, refus.itemId, { montant_total_ttc: 120 })).toMatchObject({ id: 't1', montant_total_ttc: 120 });
   });
+
+  it("corrected from the offline copy meanwhile, waits for the service's answer, then takes the correction", async () => {
+    const t = await tempDb();
+    let release: () => void = () => undefined;
+    const api = await fakeBackend((r) => (r.method === 'GET' ? { status: 404, body: {} } : { status: 400, body: { message: FLOOR_REASON } }));
+    cleanups.push(t.cleanup, api.close);
+    t.db.saveTransaction({ id: 't1', store_id: 's1', type_transaction: 'achat', montant_total_ttc: 80, created_at: ENTRY_TIME });
+    const uploader = new QueueUploader(() => t.db, null);
+    await uploader.remonterFileAttente(api.base, {}, '[Test]');
+    const [refus] = refusedEntries(t.db);
+    const held = new Promise<void>((r) => { release = r; });
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => { await held; return realFetch(...args); }) as typeof fetch;
+    try {
+      const run = uploader.remonterFileAttente(api.base, {}, '[Test]');
+      expect(t.db.sending.has(refus.itemId)).toBe(true);
+      const saved = handleMirror(
+        { getDb: () => t.db, readConfig: () => ({ storeId: 's1' }), localPort: () => 0 },
+        { method: 'PUT', pathname: `/api/offline/refus/${refus.itemId}`, query: new URLSearchParams(), contentType: 'application/json', readBody: async () => Buffer.from(JSON.stringify({ montant_total_ttc: 120 })) },
+      );
+      // The service refuses the sending under way again; the correction is taken after its answer, not refused.
+      release();
+      await run;
+      const answer = await saved;
+      expect(answer.status).toBe(200);
+      expect('json' in answer ? answer.json : null).toMatchObject({ id: 't1', montant_total_ttc: 120 });
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
 });
 
 describe('the queue counted as the staff see it: a purchase with its articles is one operation', () => {
