@@ -168,63 +168,50 @@ describe('a refused entry sent again while the service is out of reach', () => {
 });
 
 describe('a refused entry being sent again', () => {
-  it('is neither corrected nor abandoned until the service has answered', async () => {
+  /** An entry refused once, then sent again with its sending held on the network until `release` is called. */
+  async function sentAgain() {
     const t = await tempDb();
-    let release: () => void = () => undefined;
     const api = await fakeBackend((r) => (r.method === 'GET' ? { status: 404, body: {} } : { status: 400, body: { message: FLOOR_REASON } }));
     cleanups.push(t.cleanup, api.close);
     t.db.saveTransaction({ id: 't1', store_id: 's1', type_transaction: 'achat', montant_total_ttc: 80, created_at: ENTRY_TIME });
     const uploader = new QueueUploader(() => t.db, null);
     await uploader.remonterFileAttente(api.base, {}, '[Test]');
     const [refus] = refusedEntries(t.db);
-    // The next sending waits on the network: the entry is in flight.
+    let release: () => void = () => undefined;
     const held = new Promise<void>((r) => { release = r; });
     const realFetch = globalThis.fetch;
     globalThis.fetch = (async (...args: Parameters<typeof fetch>) => { await held; return realFetch(...args); }) as typeof fetch;
-    try {
-      const run = uploader.remonterFileAttente(api.base, {}, '[Test]');
-      expect(t.db.sending.has(refus.itemId)).toBe(true);
-      expect(() => correctRefused(t.db, refus.itemId, { montant_total_ttc: 120 })).toThrow(/en cours d'envoi/);
-      expect(() => abandonRefused(t.db, refus.itemId, { motif: 'Client reparti' })).toThrow(/en cours d'envoi/);
-      expect(refusedRecord(t.db, refus.itemId).record).toMatchObject({ id: 't1' });
-      release();
-      await run;
-    } finally {
-      globalThis.fetch = realFetch;
-    }
+    cleanups.push(() => { globalThis.fetch = realFetch; });
+    const run = uploader.remonterFileAttente(api.base, {}, '[Test]');
+    return { ...t, api, refus, run, release: () => release() };
+  }
+
+  it('is neither corrected nor abandoned until the service has answered', async () => {
+    const t = await sentAgain();
+    expect(t.db.sending.has(t.refus.itemId)).toBe(true);
+    expect(() => correctRefused(t.db, t.refus.itemId, { montant_total_ttc: 120 })).toThrow(/en cours d'envoi/);
+    expect(() => abandonRefused(t.db, t.refus.itemId, { motif: 'Client reparti' })).toThrow(/en cours d'envoi/);
+    expect(refusedRecord(t.db, t.refus.itemId).record).toMatchObject({ id: 't1' });
+    t.release();
+    await t.run;
     expect(t.db.sending.size).toBe(0);
-    expect(api.seen.filter((r) => r.method === 'POST')).toHaveLength(2);
-    expect(correctRefused(t.db, refus.itemId, { montant_total_ttc: 120 })).toMatchObject({ id: 't1', montant_total_ttc: 120 });
+    expect(t.api.seen.filter((r) => r.method === 'POST')).toHaveLength(2);
+    expect(correctRefused(t.db, t.refus.itemId, { montant_total_ttc: 120 })).toMatchObject({ id: 't1', montant_total_ttc: 120 });
   });
 
   it("corrected from the offline copy meanwhile, waits for the service's answer, then takes the correction", async () => {
-    const t = await tempDb();
-    let release: () => void = () => undefined;
-    const api = await fakeBackend((r) => (r.method === 'GET' ? { status: 404, body: {} } : { status: 400, body: { message: FLOOR_REASON } }));
-    cleanups.push(t.cleanup, api.close);
-    t.db.saveTransaction({ id: 't1', store_id: 's1', type_transaction: 'achat', montant_total_ttc: 80, created_at: ENTRY_TIME });
-    const uploader = new QueueUploader(() => t.db, null);
-    await uploader.remonterFileAttente(api.base, {}, '[Test]');
-    const [refus] = refusedEntries(t.db);
-    const held = new Promise<void>((r) => { release = r; });
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => { await held; return realFetch(...args); }) as typeof fetch;
-    try {
-      const run = uploader.remonterFileAttente(api.base, {}, '[Test]');
-      expect(t.db.sending.has(refus.itemId)).toBe(true);
-      const saved = handleMirror(
-        { getDb: () => t.db, readConfig: () => ({ storeId: 's1' }), localPort: () => 0 },
-        { method: 'PUT', pathname: `/api/offline/refus/${refus.itemId}`, query: new URLSearchParams(), contentType: 'application/json', readBody: async () => Buffer.from(JSON.stringify({ montant_total_ttc: 120 })) },
-      );
-      // The service refuses the sending under way again; the correction is taken after its answer, not refused.
-      release();
-      await run;
-      const answer = await saved;
-      expect(answer.status).toBe(200);
-      expect('json' in answer ? answer.json : null).toMatchObject({ id: 't1', montant_total_ttc: 120 });
-    } finally {
-      globalThis.fetch = realFetch;
-    }
+    const t = await sentAgain();
+    expect(t.db.sending.has(t.refus.itemId)).toBe(true);
+    const saved = handleMirror(
+      { getDb: () => t.db, readConfig: () => ({ storeId: 's1' }), localPort: () => 0 },
+      { method: 'PUT', pathname: `/api/offline/refus/${t.refus.itemId}`, query: new URLSearchParams(), contentType: 'application/json', readBody: async () => Buffer.from(JSON.stringify({ montant_total_ttc: 120 })) },
+    );
+    // The service refuses the sending under way again; the correction is taken after its answer, not refused.
+    t.release();
+    await t.run;
+    const answer = await saved;
+    expect(answer.status).toBe(200);
+    expect('json' in answer ? answer.json : null).toMatchObject({ id: 't1', montant_total_ttc: 120 });
   });
 });
 

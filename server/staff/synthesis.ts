@@ -18,7 +18,7 @@ import { synthesisQuery } from './hrSchemas.ts';
 import { drawTable, INK, MUTED, newPdf, pdfText } from './pdfText.ts';
 import { HR_ACCOUNTANT_REFUSED, HR_ADMIN_ONLY } from './access.ts';
 import type { HrSynthesisRow } from '../../src/staff/rules.ts';
-import { businessDay, formatEuro } from '../../src/core/format.ts';
+import { businessDayNamer, formatEuro } from '../../src/core/format.ts';
 import { storeTimeZone } from '../../src/core/timeZones.ts';
 
 export const SYNTHESIS_STORE_REFUSED = "Accès refusé : la synthèse ne porte que sur les magasins que vous administrez.";
@@ -58,12 +58,10 @@ export function hrSynthesis(ctx: AppContext, storeIds: readonly string[], start:
     const advances = ctx.records.query(ADVANCES, { storeIds: [storeId] }).filter((a) => a.status === 'verse');
     const schedules = ctx.records.query('employee-schedules', { storeIds: [storeId] });
     // An advance counts on the store's day it was paid (00:30 in Paris on the 1st is still the 31st in UTC).
-    const zone = storeTimeZone(store as { fuseau_horaire?: unknown; postal_code?: unknown } | null);
+    const storeDayOf = businessDayNamer(storeTimeZone(store as { fuseau_horaire?: unknown; postal_code?: unknown } | null));
     const paidDayIn = (a: Rec, from: string, to: string) => {
       const at = Date.parse(String(a.paid_at ?? ''));
-      if (!Number.isFinite(at)) return false;
-      const day = businessDay(new Date(at), zone);
-      return day >= from && day <= to;
+      return Number.isFinite(at) && storeDayOf(at) >= from && storeDayOf(at) <= to;
     };
     for (const e of registryInOrder(ctx, storeId)) {
       const entry = String(e.date_entree ?? '').slice(0, 10);

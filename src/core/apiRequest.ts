@@ -111,12 +111,15 @@ export function isNetworkError(err: unknown): boolean {
   return msg === 'Failed to fetch' || msg.includes('NetworkError');
 }
 
+/** The answer that, in the shell, counts as the service out of reach (see `isUnreached`). */
+const NOT_REACHED_STATUS = 503;
+
 /**
  * What the desktop shell counts towards going offline: no answer at all, or a 503 — the service worker's answer
  * for a request it could not send, or a service not ready — rather than the service's answer to the request.
  */
 export function isUnreached(err: unknown): boolean {
-  return isNetworkError(err) || (err instanceof ApiError && err.status === 503);
+  return isNetworkError(err) || (err instanceof ApiError && err.status === NOT_REACHED_STATUS);
 }
 
 /** The answer's JSON body, or nothing when it has none or it is unreadable. */
@@ -276,7 +279,7 @@ export async function apiRequestWithHeaders<T>(path: string, options: ApiRequest
     }
 
     if (!res.ok) {
-      if (res.status === 503 && isDesktopShell() && noteNetworkFailure()) continue;
+      if (res.status === NOT_REACHED_STATUS && isDesktopShell() && noteNetworkFailure()) continue;
       let payload = await readJson(res);
       if (payload === undefined) payload = { message: res.statusText };
       throw new ApiError(messageOf(payload) ?? 'Erreur API', res.status, payload, codeOf(payload));
